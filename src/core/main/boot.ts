@@ -1,0 +1,2 @@
+// PLACEHOLDER: start-up entry.
+export {};

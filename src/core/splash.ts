@@ -1,0 +1,2 @@
+// PLACEHOLDER: the shell's update page.
+export {};
