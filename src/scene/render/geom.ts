@@ -1,0 +1,51 @@
+// Small drawing and geometry helpers shared by the city scene's painters.
+
+export type Surface = HTMLCanvasElement;
+type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+let surfaceFactory: ((w: number, h: number) => Surface) | null = null;
+
+/** A new offscreen drawing surface of w × h pixels. */
+export function makeSurface(w: number, h: number): Surface {
+  const ww = Math.max(1, Math.round(w));
+  const hh = Math.max(1, Math.round(h));
+  if (surfaceFactory) return surfaceFactory(ww, hh);
+  if (typeof document !== 'undefined' && typeof document.createElement === 'function') {
+    const c = document.createElement('canvas');
+    c.width = ww;
+    c.height = hh;
+    return c;
+  }
+  return new OffscreenCanvas(ww, hh) as unknown as Surface;
+}
+
+/** Test seam: make surfaces with a fake instead of the platform's canvas. */
+export function _setSurfaceFactory(fn: ((w: number, h: number) => Surface) | null): void {
+  surfaceFactory = fn;
+}
+
+/** Begin a new path holding a rounded rectangle (corner radius limited to half a side). */
+export function roundRect(ctx: Ctx2D, x: number, y: number, w: number, h: number, r: number): void {
+  const rr = Math.max(0, Math.min(r, Math.abs(w) / 2, Math.abs(h) / 2));
+  ctx.beginPath();
+  ctx.moveTo(x + rr, y);
+  ctx.lineTo(x + w - rr, y);
+  ctx.arcTo(x + w, y, x + w, y + rr, rr);
+  ctx.lineTo(x + w, y + h - rr);
+  ctx.arcTo(x + w, y + h, x + w - rr, y + h, rr);
+  ctx.lineTo(x + rr, y + h);
+  ctx.arcTo(x, y + h, x, y + h - rr, rr);
+  ctx.lineTo(x, y + rr);
+  ctx.arcTo(x, y, x + rr, y, rr);
+  ctx.closePath();
+}
+
+/** Turn angle a toward b along the shorter arc by at most m; b itself when within m. */
+export function turnAngle(a: number, b: number, m: number): number {
+  const TAU = Math.PI * 2;
+  let d = (b - a) % TAU;
+  if (d > Math.PI) d -= TAU;
+  else if (d < -Math.PI) d += TAU;
+  if (Math.abs(d) <= m) return b;
+  return a + Math.sign(d) * m;
+}
