@@ -166,10 +166,12 @@ export interface AttributeSheet {
   pop: number;
   gold: number;
   luck: number;
+  labor: number;
   laborUsed: number;
   laborFree: number;
   cap: number;
   power: number;
+  keep: number;
   keepLv: number;
   rate: Record<ResKey, number>;
   bonus: Record<string, number>;
