@@ -1,7 +1,460 @@
-// PLACEHOLDER until save protection lands.
+// Save protection: the SaveState lives in local storage as an authenticated,
+// encrypted record, one slot per owner, so hand edits make a save unreadable
+// instead of changing numbers. Also migrates the two older storage forms and
+// repairs a decrypted or downloaded state field by field.
 import type { SaveState } from './types';
-export const SC = {
-  async write(_state: SaveState, _owner: string): Promise<boolean> {
+import { BUILDINGS, CFG } from './data/tables';
+import { now } from './seams';
+import { UI } from '../interface/ui/ui';
+import buildSettings from './build-settings';
+
+export interface SaveReadResult {
+  state: any;
+  tampered: boolean;
+  legacy?: true;
+}
+
+export interface SanitizeResult {
+  state: SaveState | null;
+  bad: number;
+}
+
+const V2 = 'vorrel_save_enc_v2';
+const V1 = 'vorrel_cave_save_v1';
+const DEV_KEY = 'vorrel_dev_id';
+// An unreadable record is copied here before anything can overwrite it.
+const SIDE_PREFIX = 'vorrel_save_bad:';
+const PBKDF2_ITERATIONS = 120000;
+// The repair bounds the lord's level only against garbage; play lets it pass 99.
+const LORD_LEVEL_MAX = 9999;
+
+const BUILTIN_DECOR = new Set([
+  'tree', 'rock', 'water', 'well', 'cart', 'barrel', 'lamp',
+  'pillar', 'palm', 'fern', 'oak', 'sakura', 'shrub', 'pool',
+]);
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+// Decor kinds the game does not know yet (the server's arrive after loading)
+// are kept when they look like a kind: a short text without markup or path
+// characters.
+const KIND_SHAPE = /^[^\s<>"'`&\\/\u0000-\u001f\u007f]{1,64}$/u;
+
+// ---- Storage, crypto and random seams -------------------------------------
+
+function store(): Storage | null {
+  try {
+    return (globalThis as { localStorage?: Storage }).localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function getItem(k: string): string | null {
+  try {
+    return store()?.getItem(k) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function removeItem(k: string): void {
+  try {
+    store()?.removeItem(k);
+  } catch {
+    /* ignored */
+  }
+}
+
+function subtle(): SubtleCrypto | null {
+  try {
+    const c = (globalThis as { crypto?: Crypto }).crypto;
+    return c && c.subtle && typeof c.getRandomValues === 'function' ? c.subtle : null;
+  } catch {
+    return null;
+  }
+}
+
+function randomBytes(n: number): Uint8Array | null {
+  try {
+    const c = (globalThis as { crypto?: Crypto }).crypto;
+    if (!c || typeof c.getRandomValues !== 'function') return null;
+    return c.getRandomValues(new Uint8Array(n));
+  } catch {
+    return null;
+  }
+}
+
+function toB64(bytes: Uint8Array): string {
+  let s = '';
+  const CHUNK = 0x8000;
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    s += String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]);
+  }
+  return btoa(s);
+}
+
+function fromB64(s: string): Uint8Array {
+  const bin = atob(s);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+// ---- Device id and key ----------------------------------------------------
+
+let devMemo: string | null = null;
+let devPersisted = false;
+let keyCache: { id: string; key: Promise<CryptoKey> } | null = null;
+let warned = false;
+// Owners whose slot is being loaded: the state in memory is not theirs yet.
+const held = new Map<string, number>();
+// Writes run one after another, so the snapshot handed in last is stored last.
+let chain: Promise<unknown> = Promise.resolve();
+
+function makeDevId(): string {
+  const b = randomBytes(16);
+  if (b) return toB64(b);
+  return String(Math.random()).slice(2) + '|' + now();
+}
+
+function devId(): string {
+  const stored = getItem(DEV_KEY);
+  if (stored) {
+    devMemo = stored;
+    devPersisted = true;
+    return stored;
+  }
+  if (!devMemo) devMemo = makeDevId();
+  try {
+    store()?.setItem(DEV_KEY, devMemo);
+  } catch {
+    /* checked below */
+  }
+  // An id that did not stick would seal saves no later run can open.
+  devPersisted = getItem(DEV_KEY) === devMemo;
+  return devMemo;
+}
+
+function saveKey(sub: SubtleCrypto, id: string): Promise<CryptoKey> {
+  if (keyCache && keyCache.id === id) return keyCache.key;
+  const enc = new TextEncoder();
+  const key = (async () => {
+    const base = await sub.importKey('raw', enc.encode(id + buildSettings.saveKeySuffix), 'PBKDF2', false, [
+      'deriveKey',
+    ]);
+    return sub.deriveKey(
+      { name: 'PBKDF2', hash: 'SHA-256', salt: enc.encode(buildSettings.saveKeySalt), iterations: PBKDF2_ITERATIONS },
+      base,
+      { name: 'AES-GCM', length: 256 },
+      false,
+      ['encrypt', 'decrypt'],
+    );
+  })();
+  keyCache = { id, key };
+  // A failed derivation is not kept: the next call tries again.
+  key.catch(() => {
+    if (keyCache && keyCache.key === key) keyCache = null;
+  });
+  return key;
+}
+
+function slot(owner?: string | null): string {
+  return V2 + ':' + (owner ? owner : 'local');
+}
+
+function sideKey(owner?: string | null): string {
+  return SIDE_PREFIX + (owner ? owner : 'local');
+}
+
+function isHeld(owner: string): boolean {
+  return (held.get(slot(owner)) ?? 0) > 0;
+}
+
+function warnOnce(): void {
+  if (warned) return;
+  try {
+    if (!UI._ready) return; // not shown yet: the next failure tries again
+    warned = true;
+    UI.toast('本机存档写入失败，进度暂时只保存在内存中', 'warn');
+  } catch {
+    /* the interface is optional here */
+  }
+}
+
+/** Copy an unreadable record aside once, before any write can replace it. */
+function keepAside(owner: string, raw?: string | null): void {
+  const value = raw ?? getItem(slot(owner)) ?? getItem(V2) ?? getItem(V1);
+  if (!value) return;
+  const k = sideKey(owner);
+  if (getItem(k) === value) return;
+  try {
+    store()?.setItem(k, value);
+  } catch {
+    /* a full store: nothing more can be done here */
+  }
+}
+
+async function doWrite(state: SaveState, owner: string): Promise<boolean> {
+  const k = slot(owner);
+  if (isHeld(owner)) return false;
+  const sub = subtle();
+  if (!sub) {
+    warnOnce();
     return false;
+  }
+  const id = devId();
+  if (!devPersisted) {
+    warnOnce();
+    return false;
+  }
+  try {
+    const key = await saveKey(sub, id);
+    const iv = randomBytes(12)!;
+    const data = new TextEncoder().encode(JSON.stringify(state));
+    const out = new Uint8Array(await sub.encrypt({ name: 'AES-GCM', iv: iv as BufferSource }, key, data));
+    const rec = 'X2.' + toB64(iv) + '.' + toB64(out);
+    // The owner may have started loading while this was encrypting.
+    if (isHeld(owner)) return false;
+    const st = store();
+    if (!st) throw new Error('no store');
+    st.setItem(k, rec);
+  } catch {
+    warnOnce();
+    return false;
+  }
+  removeItem(V1);
+  removeItem(V2);
+  return true;
+}
+
+async function decryptRecord(sub: SubtleCrypto, rec: string): Promise<unknown> {
+  const parts = rec.split('.');
+  if (parts.length !== 3) throw new Error('bad record');
+  const iv = fromB64(parts[1]);
+  const data = fromB64(parts[2]);
+  if (iv.length !== 12) throw new Error('bad iv');
+  const key = await saveKey(sub, devId());
+  const plain = await sub.decrypt({ name: 'AES-GCM', iv: iv as BufferSource }, key, data as BufferSource);
+  return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain));
+}
+
+// ---- Repair -----------------------------------------------------------------
+
+function isRecord(v: unknown): v is Record<string, any> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/** Saved value as a number by the repair's rule; NaN when it is none. */
+function toNum(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string') {
+    if (v.trim() === '') return 0;
+    return DECIMAL.test(v) ? Number(v) : NaN;
+  }
+  if (v === true) return 1;
+  if (v === false || v === null) return 0;
+  return NaN;
+}
+
+function clampNum(v: unknown, lo: number, hi: number, def: number): number {
+  const n = toNum(v);
+  if (!Number.isFinite(n)) return def;
+  return Math.max(lo, Math.min(hi, n));
+}
+
+/** A tile key as a cell: both parts read as decimal integers; null otherwise. */
+function readCell(k: string): { x: number; y: number } | null {
+  const parts = k.split(',');
+  if (parts.length < 2) return null;
+  const x = parseInt(parts[0], 10);
+  const y = parseInt(parts[1], 10);
+  if (!Number.isFinite(x) || !Number.isFinite(y)) return null;
+  return { x, y };
+}
+
+function onPlatform(c: { x: number; y: number } | null): c is { x: number; y: number } {
+  return !!c && c.x >= 0 && c.x < CFG.GRID_W && c.y >= 0 && c.y < CFG.GRID_H;
+}
+
+function decorKindOk(kind: unknown): boolean {
+  if (typeof kind !== 'string') return false;
+  if (kind.startsWith('floor:')) return true;
+  if (BUILTIN_DECOR.has(kind)) return true;
+  return KIND_SHAPE.test(kind) && !UNSAFE_KEYS.has(kind);
+}
+
+function sanitize(input: unknown): SanitizeResult {
+  if (!isRecord(input) || !isRecord(input.tiles)) return { state: null, bad: 1 };
+  const s = input as Record<string, any>;
+  let bad = 0;
+
+  if (!isRecord(s.res)) s.res = {};
+  for (const r of ['gold', 'wood', 'stone', 'food']) {
+    const n = toNum(s.res[r]);
+    if (!Number.isFinite(n) || n < 0 || n > 5e8) bad++;
+    s.res[r] = clampNum(s.res[r], 0, 5e8, 0);
+  }
+
+  s.pop = clampNum(s.pop, 0, 2000000, 30);
+  s.tokens = clampNum(s.tokens, 0, 999, 2);
+
+  if (!isRecord(s.lord)) {
+    s.lord = { level: 1, exp: 0, points: 0, alloc: { str: 0, vit: 0, wit: 0, craft: 0, trade: 0 } };
+    bad++;
+  }
+  const lord = s.lord;
+  lord.level = clampNum(lord.level, 1, LORD_LEVEL_MAX, 1);
+  lord.exp = clampNum(lord.exp, 0, 1e12, 0);
+  lord.points = clampNum(lord.points, 0, 9999, 0);
+  if (!isRecord(lord.alloc)) lord.alloc = {};
+  for (const k of Object.keys(lord.alloc)) {
+    if (UNSAFE_KEYS.has(k)) delete lord.alloc[k];
+    else lord.alloc[k] = clampNum(lord.alloc[k], 0, 999, 0);
+  }
+  for (const k of ['str', 'vit', 'wit', 'craft', 'trade']) if (!Object.hasOwn(lord.alloc, k)) lord.alloc[k] = 0;
+
+  const tiles: Record<string, any> = {};
+  for (const k of Object.keys(s.tiles)) {
+    const b = s.tiles[k];
+    const c = readCell(k);
+    if (!isRecord(b) || typeof b.t !== 'string' || !Object.hasOwn(BUILDINGS, b.t) || !onPlatform(c)) {
+      bad++;
+      continue;
+    }
+    b.lv = clampNum(b.lv, 0, 40, 1);
+    b.end = clampNum(b.end, 0, 1e15, 0);
+    if (Object.hasOwn(b, 'target')) b.target = clampNum(b.target, 1, 40, 1);
+    tiles[c.x + ',' + c.y] = b;
+  }
+  s.tiles = tiles;
+
+  const decor: Record<string, string> = {};
+  if (isRecord(s.decor)) {
+    for (const k of Object.keys(s.decor)) {
+      const kind = s.decor[k];
+      const c = readCell(k);
+      if (!decorKindOk(kind) || !onPlatform(c)) {
+        bad++;
+        continue;
+      }
+      decor[c.x + ',' + c.y] = kind;
+    }
+  }
+  s.decor = decor;
+
+  const gone: Record<string, string> = {};
+  if (isRecord(s.wildGone)) {
+    for (const k of Object.keys(s.wildGone)) {
+      const kind = s.wildGone[k];
+      if (typeof kind === 'string' && BUILTIN_DECOR.has(kind) && readCell(k)) gone[k] = kind;
+    }
+  }
+  s.wildGone = gone;
+
+  if (isRecord(s.tech)) {
+    for (const k of Object.keys(s.tech)) {
+      if (UNSAFE_KEYS.has(k)) delete s.tech[k];
+      else s.tech[k] = clampNum(s.tech[k], 0, 99, 0);
+    }
+  }
+
+  if (!isRecord(s.guide)) s.guide = { off: false, x: null, y: null };
+  const g = s.guide;
+  g.off = !(g.off === false || g.off === 0 || g.off === '' || g.off === null || g.off === undefined);
+  g.x = typeof g.x === 'number' && Number.isFinite(g.x) ? g.x : null;
+  g.y = typeof g.y === 'number' && Number.isFinite(g.y) ? g.y : null;
+
+  s.last = clampNum(s.last, 0, 4e12, now());
+
+  return { state: s as SaveState, bad };
+}
+
+// ---- The module -------------------------------------------------------------
+
+export const SC = {
+  V2,
+  V1,
+  DEV_KEY,
+
+  slot,
+  sideKey,
+
+  /** The device id, created and stored on first use. */
+  devId,
+
+  /** Encrypt the state into the owner's slot; true when stored. */
+  write(state: SaveState, owner: string): Promise<boolean> {
+    const run = chain.then(() => doWrite(state, owner));
+    chain = run.catch(() => undefined);
+    return run;
+  },
+
+  /** The owner's slot, with the legacy fallbacks. */
+  async read(owner: string): Promise<SaveReadResult> {
+    let raw = getItem(slot(owner));
+    if (!raw) raw = getItem(V2);
+    if (raw && raw.startsWith('X2.')) {
+      const sub = subtle();
+      if (!sub) return { state: null, tampered: false };
+      try {
+        return { state: await decryptRecord(sub, raw), tampered: false };
+      } catch {
+        keepAside(owner, raw);
+        return { state: null, tampered: true };
+      }
+    }
+    const v1 = getItem(V1);
+    if (v1) {
+      try {
+        return { state: JSON.parse(v1), tampered: false, legacy: true };
+      } catch {
+        /* not a save */
+      }
+    }
+    return { state: null, tampered: false };
+  },
+
+  sanitize,
+
+  /** Remove the owner's slot and the plain-text legacy key (without an owner, also the bare legacy record). */
+  clear(owner?: string): void {
+    removeItem(slot(owner));
+    removeItem(V1);
+    if (!owner) removeItem(V2);
+  },
+
+  /** Copy what the owner's load found aside (a record that held no estate). */
+  keepAside(owner: string): void {
+    keepAside(owner);
+  },
+
+  /** Hold writes into the owner's slot while its load runs; returns the release. */
+  hold(owner: string): () => void {
+    const k = slot(owner);
+    held.set(k, (held.get(k) ?? 0) + 1);
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      const n = (held.get(k) ?? 1) - 1;
+      if (n > 0) held.set(k, n);
+      else held.delete(k);
+    };
+  },
+
+  /** Resolves once every write handed in so far has finished. */
+  idle(): Promise<void> {
+    return chain.then(() => undefined);
+  },
+
+  /** Forget the cached id, key and warning (tests only). */
+  _resetForTests(): void {
+    devMemo = null;
+    devPersisted = false;
+    keyCache = null;
+    warned = false;
+    held.clear();
+    chain = Promise.resolve();
   },
 };
