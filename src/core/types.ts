@@ -211,5 +211,5 @@ export interface GuideStep {
   id: string;
   title: string;
   desc: string;
-  act: { tab?: string; type?: string; [extra: string]: unknown } | null;
+  act: { open?: string; tab?: string; type?: string; [extra: string]: unknown } | null;
 }
