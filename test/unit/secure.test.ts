@@ -3,8 +3,11 @@ import { SC } from '../../src/core/secure';
 import { UI } from '../../src/interface/ui/ui';
 import { setClock } from '../../src/core/seams';
 
-// The city scene is not under test here.
+// The city scene and the interface are not under test here.
 vi.mock('../../src/scene/render/renderer', () => ({ R: { hero: null, cam: { x: 0, y: 0, s: 1, fit: 1 } } }));
+vi.mock('../../src/interface/ui/ui', () => ({
+  UI: { _ready: false, toast() {}, refresh() {}, hud() {} },
+}));
 
 /** A small in-memory local store; `failOn` makes setItem throw for matching keys (a full store). */
 class MemStore {
