@@ -11,33 +11,7 @@ import {
   _waterBody,
   _waterGroups,
 } from '../../src/scene/render/water';
-
-type Call = { m: string; a: unknown[] };
-
-// A drawing surface that records every call; paths are recorded the same way.
-function recorder(): { ctx: CanvasRenderingContext2D; calls: Call[] } {
-  const calls: Call[] = [];
-  const grad = { addColorStop: () => undefined };
-  const target: Record<string, unknown> = { globalAlpha: 1 };
-  const stack: Record<string, unknown>[] = [];
-  target.save = () => stack.push({ ...target });
-  target.restore = () => Object.assign(target, stack.pop());
-  const ctx = new Proxy(target, {
-    get(t, p: string) {
-      if (p in t) return t[p];
-      return (...a: unknown[]) => {
-        calls.push({ m: p, a });
-        if (p.startsWith('create')) return grad;
-        return undefined;
-      };
-    },
-    set(t, p: string, v) {
-      t[p] = v;
-      return true;
-    },
-  });
-  return { ctx: ctx as unknown as CanvasRenderingContext2D, calls };
-}
+import { recorder } from './scene-fakes';
 
 beforeEach(() => {
   (globalThis as any).Path2D = class {

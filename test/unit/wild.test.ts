@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+vi.mock('../../src/core/engine/game', async () => (await import('./scene-fakes')).fakeGame());
 vi.mock('../../src/scene/render/renderer', () => ({
   R: { isMobile: false, hero: null, dirty: false },
   TW: 96,

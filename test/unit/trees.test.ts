@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../src/core/engine/game', async () => (await import('./scene-fakes')).fakeGame());
+vi.mock('../../src/scene/render/renderer', () => ({ R: { hero: null }, TW: 96, TH: 48, GW: 60, GH: 60 }));
+
+const art = vi.hoisted(() => ({ images: {} as Record<string, unknown> }));
+vi.mock('../../src/scene/render/art', async (orig) => ({
+  ...(await orig<typeof import('../../src/scene/render/art')>()),
+  decorArt: vi.fn((kind: string, variant?: string) => art.images[kind + '/' + (variant ?? kind)]),
+}));
+vi.mock('../../src/scene/render/sky', async (orig) => ({
+  ...(await orig<typeof import('../../src/scene/render/sky')>()),
+  silShadow: vi.fn(),
+  softShadow: vi.fn(),
+}));
+
+import { recorder, type Call } from './scene-fakes';
+import { _setSurfaceFactory } from '../../src/scene/render/geom';
+import { silShadow, softShadow } from '../../src/scene/render/sky';
+import { drawRock, drawTree, treeSprite, treeVariant, _treeSprites } from '../../src/scene/render/trees';
+
+const surfaces: { calls: Call[] }[] = [];
+
+beforeEach(() => {
+  art.images = {};
+  surfaces.length = 0;
+  _treeSprites.length = 0;
+  _setSurfaceFactory((w, h) => {
+    const r = recorder();
+    surfaces.push(r);
+    return { width: w, height: h, getContext: () => r.ctx } as any;
+  });
+  vi.mocked(silShadow).mockClear();
+  vi.mocked(softShadow).mockClear();
+});
+afterEach(() => _setSurfaceFactory(null));
+
+const img = (w: number, h: number) => ({ complete: true, naturalWidth: w, naturalHeight: h });
+
+describe('tree variants', () => {
+  it.each([
+    // tile, seed, variant
+    [10, 5, 36, 0],
+    [3, 0, 9.3, 1],
+    [5, -16, -0.5, 0],
+  ])('tile (%i, %i): seed %f, variant %i', (x, y, seed, v) => {
+    expect(3.1 * x + y).toBeCloseTo(seed, 12);
+    expect(treeVariant(3.1 * x + y)).toBe(v);
+  });
+
+  it('picks tree0 for even and tree1 for odd variants, at the variant scale', () => {
+    art.images['tree/tree0'] = img(200, 300);
+    art.images['tree/tree1'] = img(100, 100);
+    const a = recorder();
+    drawTree(a.ctx, 960, 240, 0, 3.1 * 10 + 5);
+    const da = a.calls.find((c) => c.m === 'drawImage')!;
+    expect(da.a[0]).toBe(art.images['tree/tree0']);
+    expect(da.a[3]).toBeCloseTo(145.36, 9);
+    expect(da.a[4]).toBeCloseTo(145.36 * 1.5, 9);
+    const b = recorder();
+    drawTree(b.ctx, 288, 0, 0, 3.1 * 3 + 0);
+    const db = b.calls.find((c) => c.m === 'drawImage')!;
+    expect(db.a[0]).toBe(art.images['tree/tree1']);
+    expect(db.a[3]).toBeCloseTo(158 * 1.02, 9);
+    // The silhouette stands on the root point, 12 below the anchor.
+    expect(vi.mocked(silShadow).mock.calls[0].slice(2, 10)).toEqual([960, 252, da.a[3], da.a[4], 0.3, 0.3, 2, 2]);
+  });
+
+  it('with one server image for the kind both parities show it, each at its own scale', () => {
+    const server = img(120, 180);
+    art.images['tree/tree0'] = server;
+    art.images['tree/tree1'] = server;
+    const a = recorder();
+    drawTree(a.ctx, 0, 0, 0, 36);
+    const b = recorder();
+    drawTree(b.ctx, 0, 0, 0, 9.3);
+    const wa = a.calls.find((c) => c.m === 'drawImage')!;
+    const wb = b.calls.find((c) => c.m === 'drawImage')!;
+    expect(wa.a[0]).toBe(server);
+    expect(wb.a[0]).toBe(server);
+    expect(wa.a[3]).toBeCloseTo(145.36, 9);
+    expect(wb.a[3]).toBeCloseTo(161.16, 9);
+  });
+
+  it('sways by a shear about the root, with the fixed lean at t = 0', () => {
+    art.images['tree/tree0'] = img(200, 300);
+    for (const t of [0, 1.7]) {
+      const r = recorder();
+      drawTree(r.ctx, 100, 50, t, 36);
+      const tr = r.calls.find((c) => c.m === 'transform')!;
+      expect(tr.a).toEqual([1, 0, 0.0075 * Math.sin(0.8 * t + 36), 1, 0, 0]);
+      const tl = r.calls.find((c) => c.m === 'translate')!;
+      expect(tl.a).toEqual([100, 62]);
+    }
+  });
+
+  it('uses the procedural sprite with a soft shadow until the art is decoded', () => {
+    const r = recorder();
+    drawTree(r.ctx, 100, 50, 0, 9.3);
+    const k = 0.9 + 0.11;
+    expect(vi.mocked(softShadow).mock.calls[0].slice(1)).toEqual([100 + 9 * k, 52, 30 * k, 12 * k, 0.58]);
+    const d = r.calls.find((c) => c.m === 'drawImage')!;
+    expect(d.a[0]).toBe(_treeSprites[1]);
+    expect(d.a.slice(3)).toEqual([170 * k, 212 * k]);
+    expect(r.calls.find((c) => c.m === 'translate')!.a).toEqual([100, 68]);
+  });
+});
+
+describe('procedural sprites', () => {
+  it('paints each variant once, the same way every time', () => {
+    const first = treeSprite(2);
+    expect(treeSprite(2)).toBe(first);
+    expect(surfaces).toHaveLength(1);
+    for (const v of [0, 1, 2, 3]) {
+      _treeSprites.length = 0;
+      surfaces.length = 0;
+      treeSprite(v);
+      const a = JSON.stringify(surfaces[0].calls);
+      _treeSprites.length = 0;
+      treeSprite(v);
+      expect(JSON.stringify(surfaces[1].calls)).toBe(a);
+      expect(surfaces[0].calls.length).toBeGreaterThan(100);
+    }
+  });
+
+  it('draws the needle tiers from the top down, each over the one above', () => {
+    treeSprite(1);
+    const shadows = surfaces[0].calls.filter((c) => c.m === 'ellipse' && c.a[3] === 5.4).map((c) => c.a[1] as number);
+    expect(shadows).toHaveLength(7);
+    expect(shadows[0]).toBeCloseTo(-34 - 110 + 8, 9);
+    expect(shadows[6]).toBeCloseTo(-34 + 8, 9);
+  });
+
+  it('broadleaf variants differ in trunk and seed', () => {
+    treeSprite(0);
+    treeSprite(3);
+    expect(JSON.stringify(surfaces[0].calls)).not.toBe(JSON.stringify(surfaces[1].calls));
+  });
+});
+
+describe('rock', () => {
+  it('draws the stone until its art is decoded, then the art 68 wide', () => {
+    const a = recorder();
+    drawRock(a.ctx, 50, 50);
+    expect(a.calls.some((c) => c.m === 'drawImage')).toBe(false);
+    expect(a.calls.filter((c) => c.m === 'fill').length).toBe(6);
+    art.images['rock/rock'] = img(136, 100);
+    const b = recorder();
+    drawRock(b.ctx, 50, 50);
+    expect(b.calls.find((c) => c.m === 'drawImage')!.a.slice(1)).toEqual([16, 58 - 50, 68, 50]);
+  });
+});
