@@ -1,0 +1,270 @@
+// The static scenery layer: decor that never moves between frames, painted once
+// into an offscreen snapshot that the frame puts down with a single image draw.
+import { G, decorTiles } from '../../core/engine/game';
+import { R, TW, TH, GW, GH } from './renderer';
+import { DECODE_Q, decorArt, assetDecorSrc, artSrcOf, imgReady, imgW, imgH, type DecodeEntry } from './art';
+import { makeSurface } from './geom';
+import { dayLight, silShadow } from './sky';
+import { drawTree, drawRock } from './trees';
+import { drawWell, drawCart, drawBarrels, drawLamp, drawPillar } from './props';
+import { drawWildItem, wspr } from './wild';
+
+export const STATIC_DECOR_BASE: ReadonlySet<string> = new Set(['rock', 'barrel', 'cart', 'shrub', 'fern']);
+export const STATIC_TREES: ReadonlySet<string> = new Set(['sakura', 'oak', 'palm', 'tree']);
+
+const KNOWN = new Set(['tree', 'rock', 'well', 'cart', 'barrel', 'lamp', 'pillar', 'palm', 'fern', 'oak', 'sakura', 'shrub', 'pool']);
+const WILD_SPRITE_KINDS = new Set(['palm', 'fern', 'oak', 'sakura', 'shrub']);
+
+/** Margin in world px around the platform: more than the tallest crown (a palm, 259.2). */
+const PAD_TILES = 3;
+
+export function isStaticDecor(kind: string): boolean {
+  return STATIC_DECOR_BASE.has(kind) || (R.treeBaked && STATIC_TREES.has(kind));
+}
+
+// Decode entries the last bake drew from: when one of them turns ready, the layer is
+// painted again. An image that never loads never turns ready and costs nothing more.
+const watched = new Set<DecodeEntry>();
+let watching = false;
+
+function watch(e: DecodeEntry | undefined): void {
+  if (watching && e) watched.add(e);
+}
+
+function decorEntry(kind: string, variant?: string): DecodeEntry | undefined {
+  const src = assetDecorSrc(kind) || artSrcOf(variant || kind);
+  return src ? DECODE_Q.get('art:decor:' + src) : undefined;
+}
+
+function decorReady(kind: string, variant?: string): boolean {
+  const im = decorArt(kind, variant);
+  watch(decorEntry(kind, variant));
+  return !!im && imgReady(im);
+}
+
+function spriteReady(k: string, x: number, y: number): boolean {
+  const im = wspr(k, x, y);
+  watch(DECODE_Q.get('wspr:' + k));
+  return imgReady(im);
+}
+
+/** Whether every image the kind's painter draws for tile (x, y) is decoded; asking queues them. */
+export function _staticDecorReady(kind: string, x: number, y: number): boolean {
+  switch (kind) {
+    case 'rock':
+      return decorReady('rock', 'rock');
+    case 'fern':
+    case 'shrub':
+    case 'sakura':
+      return spriteReady(kind, x, y);
+    case 'oak':
+      return spriteReady('tree3', x, y);
+    case 'palm': {
+      const a = spriteReady('palm1', x, y);
+      const b = spriteReady('palm2', x, y);
+      return a && b;
+    }
+    case 'barrel':
+    case 'cart':
+      return decorReady(kind);
+    case 'tree': {
+      const a = decorReady('tree', 'tree0');
+      const b = decorReady('tree', 'tree1');
+      return a && b;
+    }
+    default:
+      return true;
+  }
+}
+
+// ---- signature ----------------------------------------------------------------
+// A change counter: the parts of the scene the layer depends on are folded into
+// numbers every frame (no text is built), and the counter moves when any differs.
+
+function hashStr(h: number, s: string): number {
+  for (let i = 0; i < s.length; i++) h = Math.imul(h ^ s.charCodeAt(i), 16777619);
+  return h;
+}
+
+function hashNum(h: number, n: number): number {
+  return Math.imul(h ^ (n | 0), 16777619);
+}
+
+function decorHash(): number {
+  let h = 0x811c9dc5;
+  const d = G.state?.decor;
+  if (!d) return h;
+  for (const k in d) {
+    const kind = d[k];
+    h = hashStr(h, k);
+    h = hashNum(h, 61);
+    h = hashStr(h, typeof kind === 'string' ? kind : '?');
+    h = hashNum(h, 59);
+  }
+  return h;
+}
+
+function tilesHash(): number {
+  let h = 0x01000193;
+  const tiles = G.state?.tiles;
+  if (!tiles) return h;
+  for (const k in tiles) {
+    const b = tiles[k];
+    h = hashStr(h, k);
+    h = hashNum(h, 58);
+    if (b && typeof b === 'object') {
+      h = hashStr(h, typeof b.t === 'string' ? b.t : '?');
+      h = hashNum(h, Number.isFinite(b.lv) ? b.lv : -1);
+      h = hashNum(h, b.end > 0 ? 99 : 0);
+    }
+  }
+  return h;
+}
+
+function readyCount(): number {
+  let n = 0;
+  for (const e of watched) if (e.ready) n++;
+  return n;
+}
+
+const sigParts = [NaN, NaN, NaN, NaN, NaN, NaN, NaN, NaN];
+let sigCount = 0;
+let sigText = 's0';
+
+/** The signature of the current scene: a text that changes exactly when the layer must be painted again. */
+export function _staticDecorSig(): string {
+  const sel = R.selected;
+  const night = dayLight().night;
+  const p0 = decorHash();
+  const p1 = tilesHash();
+  const p2 = Math.floor(night * 10 + 0.5);
+  const p3 = R.lowFx ? 1 : 0;
+  const p4 = R.treeBaked ? 1 : 0;
+  const p5 = sel ? sel.x : NaN;
+  const p6 = sel ? sel.y : NaN;
+  const p7 = readyCount();
+  if (
+    p0 !== sigParts[0] ||
+    p1 !== sigParts[1] ||
+    p2 !== sigParts[2] ||
+    p3 !== sigParts[3] ||
+    p4 !== sigParts[4] ||
+    !Object.is(p5, sigParts[5]) ||
+    !Object.is(p6, sigParts[6]) ||
+    p7 !== sigParts[7]
+  ) {
+    sigParts[0] = p0;
+    sigParts[1] = p1;
+    sigParts[2] = p2;
+    sigParts[3] = p3;
+    sigParts[4] = p4;
+    sigParts[5] = p5;
+    sigParts[6] = p6;
+    sigParts[7] = p7;
+    sigCount++;
+    sigText = 's' + sigCount;
+  }
+  return sigText;
+}
+
+// ---- bake -----------------------------------------------------------------------
+
+/** Snapshot size in world px and its pixels per world px for the current effects level. */
+export function _staticGeometry(): { pad: number; worldW: number; worldH: number; res: number; w: number; h: number } {
+  const pad = PAD_TILES * TW;
+  const worldW = GW * TW + 2 * pad;
+  const worldH = GH * TH + 2 * pad;
+  const low = R.lowFx;
+  const budget = low ? 4.2e6 : 6e6;
+  const res = Math.max(low ? 0.45 : 0.5, Math.min(1, Math.sqrt(budget / (worldW * worldH))));
+  return { pad, worldW, worldH, res, w: Math.ceil(worldW * res), h: Math.ceil(worldH * res) };
+}
+
+/** Paints the snapshot and records its signature. */
+export function bakeStaticLayer(): void {
+  const { pad, res, w, h } = _staticGeometry();
+  let cv = R.staticCv;
+  if (!cv) cv = R.staticCv = makeSurface(w, h);
+  // Resizing clears and reallocates the surface, so only when the size changes.
+  if (cv.width !== w || cv.height !== h) {
+    cv.width = w;
+    cv.height = h;
+  }
+  R.staticPad = pad;
+  const g = cv.getContext('2d') as CanvasRenderingContext2D | null;
+  watched.clear();
+  if (g) {
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.clearRect(0, 0, w, h);
+    g.setTransform(res, 0, 0, res, pad * res, pad * res);
+    watching = true;
+    try {
+      if (G.state) {
+        for (const d of decorTiles()) {
+          if (!isStaticDecor(d.kind)) continue;
+          _staticDecorReady(d.kind, d.x, d.y);
+          drawDecorByKind(g, d.kind, d.x * TW, d.y * TH, 0, d.x, d.y);
+        }
+      }
+    } finally {
+      watching = false;
+      g.setTransform(1, 0, 0, 1, 0, 0);
+    }
+  }
+  R.staticRes = res;
+  R.staticSig = _staticDecorSig();
+}
+
+// ---- per-kind painter -------------------------------------------------------------
+
+/** One decor of a kind with its foot at world point (cx, cy); (x, y) is its tile. */
+export function drawDecorByKind(
+  ctx: CanvasRenderingContext2D,
+  kind: string,
+  cx: number,
+  cy: number,
+  t: number,
+  x: number,
+  y: number,
+): void {
+  const im = decorArt(kind);
+  if (!KNOWN.has(kind)) {
+    // A kind the server added: its art, or nothing until that is decoded.
+    if (im && imgReady(im)) {
+      const H = 1.4 * TW;
+      const w = (H * imgW(im)) / imgH(im);
+      silShadow(ctx, im, cx, cy, w, H, 0.28, 0.3, 2, 2);
+      ctx.drawImage(im, cx - w / 2, cy - H, w, H);
+    }
+    return;
+  }
+  if (WILD_SPRITE_KINDS.has(kind)) {
+    drawWildItem(ctx, { x, y, wk: kind }, t);
+    return;
+  }
+  switch (kind) {
+    case 'tree':
+      drawTree(ctx, cx, cy, t, 3.1 * x + y);
+      return;
+    case 'rock':
+      drawRock(ctx, cx, cy);
+      return;
+    case 'well':
+      drawWell(ctx, cx, cy, t);
+      return;
+    case 'cart':
+      drawCart(ctx, cx, cy, t);
+      return;
+    case 'barrel':
+      drawBarrels(ctx, cx, cy, t);
+      return;
+    case 'lamp':
+      drawLamp(ctx, cx, cy, t);
+      return;
+    case 'pillar':
+      drawPillar(ctx, cx, cy, t);
+      return;
+    default:
+      return;
+  }
+}
