@@ -2,6 +2,12 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 
 vi.mock('../../src/scene/render/frame', () => ({ render: () => {}, addFloat: () => {}, burst: () => {} }));
 vi.mock('../../src/interface/ui/ui', () => ({ UI: { toast: () => {} } }));
+const ov = vi.hoisted(() => ({ assets: null as unknown }));
+vi.mock('../../src/core/config-override', () => ({
+  get ASSET_OVERRIDE() {
+    return ov.assets;
+  },
+}));
 
 import { G } from '../../src/core/engine/game';
 import { R } from '../../src/scene/render/renderer';
@@ -82,7 +88,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
   _setSurfaceFactory(null);
   delete (globalThis as any).AndroidHost;
-  delete (globalThis as any).ASSET_OVERRIDE;
+  ov.assets = null;
 });
 
 describe('decode queue', () => {
@@ -312,7 +318,7 @@ describe('decor art', () => {
     decorArt('tree', 'tree1');
     _pumpDecode();
     expect(started()).toEqual(['img/tree0.webp', 'img/tree1.webp']);
-    (globalThis as any).ASSET_OVERRIDE = { decor: { tree: { img: 'img/tree_gold.webp' } } };
+    ov.assets = { decor: { tree: { img: 'img/tree_gold.webp' } } };
     decorArt('tree', 'tree0');
     decorArt('tree', 'tree1');
     _pumpDecode();
@@ -332,7 +338,7 @@ describe('decor art', () => {
   it('a server kind without an override has no art and makes no entry', () => {
     expect(decorArt('lotus')).toBeUndefined();
     expect(DECODE_Q.size).toBe(0);
-    (globalThis as any).ASSET_OVERRIDE = { decor: { lotus: { img: 'img/lotus.webp' }, __proto__: { img: 'x' } } };
+    ov.assets = { decor: { lotus: { img: 'img/lotus.webp' }, __proto__: { img: 'x' } } };
     decorArt('lotus');
     expect(DECODE_Q.size).toBe(1);
     expect(decorArt('constructor')).toBeUndefined();

@@ -50,6 +50,28 @@ export class FakeCtx {
   taint = false;
   pixels: Uint8ClampedArray | null = null;
 
+  // Methods that only log (installed below).
+  declare beginPath: (...args: any[]) => void;
+  declare closePath: (...args: any[]) => void;
+  declare moveTo: (...args: any[]) => void;
+  declare lineTo: (...args: any[]) => void;
+  declare arc: (...args: any[]) => void;
+  declare arcTo: (...args: any[]) => void;
+  declare ellipse: (...args: any[]) => void;
+  declare rect: (...args: any[]) => void;
+  declare quadraticCurveTo: (...args: any[]) => void;
+  declare bezierCurveTo: (...args: any[]) => void;
+  declare fill: (...args: any[]) => void;
+  declare stroke: (...args: any[]) => void;
+  declare clip: (...args: any[]) => void;
+  declare fillRect: (...args: any[]) => void;
+  declare strokeRect: (...args: any[]) => void;
+  declare clearRect: (...args: any[]) => void;
+  declare drawImage: (...args: any[]) => void;
+  declare fillText: (...args: any[]) => void;
+  declare strokeText: (...args: any[]) => void;
+  declare setLineDash: (...args: any[]) => void;
+
   constructor(canvas: FakeCanvas) {
     this.canvas = canvas;
   }

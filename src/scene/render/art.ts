@@ -3,6 +3,7 @@
 // re-download for a packaged file that failed. Callers draw their own fallback
 // until an image is ready; a failed file stays failed and costs nothing per frame.
 import { currentGroundKey } from '../../core/engine/game';
+import { ASSET_OVERRIDE } from '../../core/config-override';
 import { shellHas, shellCall } from '../../online/shell';
 import { SPR_SRC } from '../sprites';
 import { R } from './renderer';
@@ -104,10 +105,9 @@ function isRemote(p: string): boolean {
   return /^https?:\/\//i.test(p);
 }
 
-// The overlay publishes its art override on the page only once the first
-// configuration reply arrived; until then there is none.
+// The art override exists only once the first configuration reply arrived.
 function assetOverride(): { decor?: unknown } | null {
-  const v = (globalThis as { ASSET_OVERRIDE?: unknown }).ASSET_OVERRIDE;
+  const v: unknown = ASSET_OVERRIDE;
   return v && typeof v === 'object' ? (v as { decor?: unknown }) : null;
 }
 
