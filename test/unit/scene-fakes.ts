@@ -2,8 +2,10 @@
 // scenery reads (so these tests do not load the whole game), and a drawing surface
 // that records every call.
 
+// One game object shared by every fake that reads the state.
+const G = { state: null as any, _cache: null, on: [] as unknown[] };
+
 export function fakeGame() {
-  const G = { state: null as any, _cache: null, on: [] as unknown[] };
   const key = (x: number, y: number): string => x + ',' + y;
   const parseKey = (k: string): { x: number; y: number } | null => {
     const i = k.indexOf(',');
@@ -77,4 +79,24 @@ export function recorder(): { ctx: any; calls: Call[] } {
     },
   });
   return { ctx, calls };
+}
+
+/** The one map-editing query the wild land reads, over the fake game's state. */
+export function fakeEditing() {
+  return {
+    wildGoneAt: (x: number, y: number): boolean => {
+      const g = G.state?.wildGone;
+      return !!g && Object.hasOwn(g, x + ',' + y);
+    },
+  };
+}
+
+/** The server overlay's art override as the art loader reads it; tests set `overlay.ASSET_OVERRIDE`. */
+export const overlay: { ASSET_OVERRIDE: unknown } = { ASSET_OVERRIDE: null };
+export function fakeConfig() {
+  return {
+    get ASSET_OVERRIDE() {
+      return overlay.ASSET_OVERRIDE;
+    },
+  };
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../src/core/engine/game', async () => (await import('./scene-fakes')).fakeGame());
+vi.mock('../../src/core/engine/editing', async () => (await import('./scene-fakes')).fakeEditing());
+vi.mock('../../src/core/config-override', async () => (await import('./scene-fakes')).fakeConfig());
 vi.mock('../../src/scene/render/renderer', () => ({
   R: {
     hero: null,
@@ -33,7 +35,7 @@ import {
   _staticDecorSig,
   _staticGeometry,
 } from '../../src/scene/render/static-layer';
-import { recorder, type Call } from './scene-fakes';
+import { overlay, recorder, type Call } from './scene-fakes';
 
 // Images that load only when the test says so.
 class FakeImage {
@@ -133,7 +135,7 @@ function localTime(h: number, m = 0): number {
 beforeEach(() => {
   FakeImage.all = [];
   (globalThis as any).Image = FakeImage;
-  delete (globalThis as any).ASSET_OVERRIDE;
+  overlay.ASSET_OVERRIDE = null;
   _resetArt();
   surfaces.length = 0;
   _setSurfaceFactory(fakeSurface as any);
@@ -301,7 +303,7 @@ describe('content', () => {
 
 describe('the per-kind painter', () => {
   it('draws a server kind 134.4 tall once its art is decoded, nothing before', () => {
-    (globalThis as any).ASSET_OVERRIDE = { decor: { lotus: { img: 'img/lotus.webp' } } };
+    overlay.ASSET_OVERRIDE = { decor: { lotus: { img: 'img/lotus.webp' } } };
     const a = recorder();
     drawDecorByKind(a.ctx, 'lotus', 480, 240, 0, 5, 5);
     expect(a.calls.some((c) => c.m === 'drawImage')).toBe(false);

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../src/core/engine/game', async () => (await import('./scene-fakes')).fakeGame());
+vi.mock('../../src/core/engine/editing', async () => (await import('./scene-fakes')).fakeEditing());
+vi.mock('../../src/core/config-override', async () => (await import('./scene-fakes')).fakeConfig());
 vi.mock('../../src/scene/render/renderer', () => ({ R: { hero: null }, TW: 96, TH: 48, GW: 60, GH: 60 }));
 
 const art = vi.hoisted(() => ({ images: {} as Record<string, unknown> }));

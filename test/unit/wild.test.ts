@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../src/core/engine/game', async () => (await import('./scene-fakes')).fakeGame());
+vi.mock('../../src/core/engine/editing', async () => (await import('./scene-fakes')).fakeEditing());
+vi.mock('../../src/core/config-override', async () => (await import('./scene-fakes')).fakeConfig());
 vi.mock('../../src/scene/render/renderer', () => ({
   R: { isMobile: false, hero: null, dirty: false },
   TW: 96,

@@ -3,6 +3,7 @@
 import type { SaveState } from '../../core/types';
 import { G } from '../../core/engine/game';
 import { decorAt } from '../../core/engine/game';
+import { wildGoneAt } from '../../core/engine/editing';
 import { R, TW, TH, GW, GH } from './renderer';
 import { SPR_SRC } from '../sprites';
 import { _queueDec, assetDecorSrc, imgReady, imgW, imgH } from './art';
@@ -200,16 +201,13 @@ export function wildChunk(cx: number, cy: number): WildChunk {
   const items: WildItem[] = [];
   const big: WildItem[] = [];
   const hasState = !!G.state;
-  // Tiles whose scenery was taken away grow nothing.
-  const gone = G.state?.wildGone && typeof G.state.wildGone === 'object' ? G.state.wildGone : null;
   for (let i = 0; i < WCHUNK; i++) {
     for (let j = 0; j < WCHUNK; j++) {
       const x = WCHUNK * cx + i;
       const y = WCHUNK * cy + j;
       if (x >= 0 && x < GW && y >= 0 && y < GH) continue;
       if (x >= x0 && x <= x1 && y >= y0 && y <= y1) continue;
-      if (gone && Object.hasOwn(gone, x + ',' + y)) continue;
-      if (hasState && nearDecorTile(x, y)) continue;
+      if (hasState && (wildGoneAt(x, y) || nearDecorTile(x, y))) continue;
       const kind = kindOf(whash(x, y));
       if (!kind) continue;
       const item: WildItem = { x, y, kind };
