@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../../src/scene/render/renderer', () => ({ R: { hero: null, cam: { x: 0, y: 0, s: 1 } } }));
+vi.mock('../../src/interface/ui/ui', () => ({ UI: { _ready: false } }));
 import { G, savePending } from '../../src/core/engine/game';
 import { stats } from '../../src/core/engine/economy';
 import { finishDue } from '../../src/core/engine/construction';
@@ -65,12 +66,15 @@ describe('addExp', () => {
   it('three levels at once give one event with the final level and 9 points', () => {
     const events: unknown[] = [];
     G.on.push({ type: 'levelup', fn: (d) => events.push(d) });
-    G.state!.lord.points = 1;
     stats();
     const n = addExp(80 + 234 + 439 + 10);
     expect(n).toBe(3);
-    expect(G.state!.lord).toMatchObject({ level: 4, exp: 10, points: 10 });
-    expect(events).toEqual([{ level: 4, points: 10 }]);
+    expect(G.state!.lord).toMatchObject({ level: 4, exp: 10, points: 9 });
+    expect(events).toEqual([{ level: 4, points: 9 }]);
+    // the event carries the total of unspent points
+    G.state!.lord.points += 2;
+    addExp(969);
+    expect(events[1]).toEqual({ level: 5, points: 14 });
     expect(G._cache).toBeNull();
     expect(savePending()).toBe(false);
   });
