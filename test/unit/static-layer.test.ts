@@ -108,6 +108,7 @@ function fakeSurface(w: number, h: number): FakeSurface {
 }
 
 const r = R as any;
+const GG = G as any;
 let bakes = 0;
 
 function layer(): FakeSurface {
@@ -142,7 +143,7 @@ beforeEach(() => {
   setClock(() => localTime(12));
   _resetDayLight();
   Object.assign(r, { treeBaked: false, lowFx: false, selected: null, staticCv: null, staticSig: '', staticRes: 1, staticPad: 0 });
-  G.state = {
+  GG.state = {
     tiles: { '30,30': { t: 'keep', lv: 1, end: 0 } },
     decor: { '10,10': 'rock', '12,10': 'cart', '14,10': 'well', '16,10': 'tree' },
     wildGone: {},
@@ -187,15 +188,15 @@ describe('when the layer is painted again', () => {
   it.each([
     ['selecting a tile', () => (r.selected = { x: 3, y: 4 })],
     ['selecting another tile', () => (r.selected = { x: 3, y: 5 })],
-    ['a building started', () => (G.state.tiles['20,20'] = { t: 'farm', lv: 0, end: 9e12 })],
-    ['a building levelled up', () => (G.state.tiles['30,30'].lv = 2)],
-    ['a job on a building', () => (G.state.tiles['30,30'].end = 5)],
-    ['a decor placed', () => (G.state.decor['2,2'] = 'fern')],
+    ['a building started', () => (GG.state.tiles['20,20'] = { t: 'farm', lv: 0, end: 9e12 })],
+    ['a building levelled up', () => (GG.state.tiles['30,30'].lv = 2)],
+    ['a job on a building', () => (GG.state.tiles['30,30'].end = 5)],
+    ['a decor placed', () => (GG.state.decor['2,2'] = 'fern')],
     ['a decor moved', () => {
-      delete G.state.decor['10,10'];
-      G.state.decor['11,11'] = 'rock';
+      delete GG.state.decor['10,10'];
+      GG.state.decor['11,11'] = 'rock';
     }],
-    ['another state loaded', () => (G.state = { ...G.state, decor: { '1,1': 'rock' } })],
+    ['another state loaded', () => (GG.state = { ...GG.state, decor: { '1,1': 'rock' } })],
     ['the night level moving by a tenth', () => setClock(() => localTime(16, 30))],
     ['low effects', () => (r.lowFx = true)],
     ['baked trees', () => (r.treeBaked = true)],
@@ -270,7 +271,7 @@ describe('images', () => {
 
 describe('content', () => {
   it('bakes an empty snapshot for wells, lanterns, pillars and pools', () => {
-    G.state.decor = { '1,1': 'well', '3,3': 'lamp', '5,5': 'pillar', '7,7': 'pool', '7,8': 'pool', '9,9': 'water' };
+    GG.state.decor = { '1,1': 'well', '3,3': 'lamp', '5,5': 'pillar', '7,7': 'pool', '7,8': 'pool', '9,9': 'water' };
     frame();
     const drawn = layer().calls.filter((c) => !['setTransform', 'clearRect', 'save', 'restore'].includes(c.m));
     expect(drawn).toEqual([]);
@@ -280,7 +281,7 @@ describe('content', () => {
     for (const k of ['sakura', 'oak', 'palm', 'tree']) expect(isStaticDecor(k)).toBe(false);
     for (const k of ['rock', 'barrel', 'cart', 'shrub', 'fern']) expect(isStaticDecor(k)).toBe(true);
     for (const k of ['well', 'lamp', 'pillar', 'pool', 'water', 'floor:grass']) expect(isStaticDecor(k)).toBe(false);
-    G.state.decor = { '16,10': 'tree' };
+    GG.state.decor = { '16,10': 'tree' };
     frame();
     expect(layer().calls.some((c) => c.m === 'drawImage')).toBe(false);
     r.treeBaked = true;
@@ -291,7 +292,7 @@ describe('content', () => {
   });
 
   it('paints overlapping items in the decor map order, not by depth', () => {
-    G.state.decor = { '5,6': 'cart', '5,5': 'rock' };
+    GG.state.decor = { '5,6': 'cart', '5,5': 'rock' };
     frame();
     const calls = layer().calls;
     const cartAt = calls.findIndex((c) => c.m === 'ellipse' && c.a[2] === 30 && c.a[3] === 12);
