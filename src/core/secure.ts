@@ -443,9 +443,15 @@ export const SC = {
     };
   },
 
-  /** Resolves once every write handed in so far has finished. */
-  idle(): Promise<void> {
-    return chain.then(() => undefined);
+  /** Resolves once no write is left running (also those handed in while waiting). */
+  async idle(): Promise<void> {
+    let seen: Promise<unknown>;
+    do {
+      seen = chain;
+      await seen;
+      // A save hands its snapshot over a microtask later; let it arrive.
+      await Promise.resolve();
+    } while (seen !== chain);
   },
 
   /** Forget the cached id, key and warning (tests only). */
