@@ -100,3 +100,74 @@ export function fakeConfig() {
     },
   };
 }
+
+// Images that load only when the test says so.
+export class FakeImage {
+  static all: FakeImage[] = [];
+  complete = false;
+  naturalWidth = 0;
+  naturalHeight = 0;
+  crossOrigin = '';
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  private s = '';
+  get src(): string {
+    return this.s;
+  }
+  set src(v: string) {
+    this.s = v;
+    FakeImage.all.push(this);
+  }
+  decode(w = 64, h = 64): void {
+    this.complete = true;
+    this.naturalWidth = w;
+    this.naturalHeight = h;
+    this.onload?.();
+  }
+  fail(): void {
+    this.complete = true;
+    this.onerror?.();
+  }
+}
+
+export function image(path: string): FakeImage {
+  const im = FakeImage.all.find((i) => i.src === path);
+  if (!im) throw new Error('not requested: ' + path);
+  return im;
+}
+
+export interface FakeSurface {
+  width: number;
+  height: number;
+  resizes: number;
+  calls: Call[];
+  getContext: () => unknown;
+}
+export const surfaces: FakeSurface[] = [];
+
+export function fakeSurface(w: number, h: number): FakeSurface {
+  const r = recorder();
+  let width = w;
+  let height = h;
+  const s: FakeSurface = {
+    resizes: 0,
+    calls: r.calls,
+    getContext: () => r.ctx,
+    get width() {
+      return width;
+    },
+    set width(v: number) {
+      width = v;
+      s.resizes++;
+    },
+    get height() {
+      return height;
+    },
+    set height(v: number) {
+      height = v;
+    },
+  };
+  surfaces.push(s);
+  return s;
+}
+

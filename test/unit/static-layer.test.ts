@@ -35,77 +35,7 @@ import {
   _staticDecorSig,
   _staticGeometry,
 } from '../../src/scene/render/static-layer';
-import { overlay, recorder, type Call } from './scene-fakes';
-
-// Images that load only when the test says so.
-class FakeImage {
-  static all: FakeImage[] = [];
-  complete = false;
-  naturalWidth = 0;
-  naturalHeight = 0;
-  crossOrigin = '';
-  onload: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  private s = '';
-  get src(): string {
-    return this.s;
-  }
-  set src(v: string) {
-    this.s = v;
-    FakeImage.all.push(this);
-  }
-  decode(w = 64, h = 64): void {
-    this.complete = true;
-    this.naturalWidth = w;
-    this.naturalHeight = h;
-    this.onload?.();
-  }
-  fail(): void {
-    this.complete = true;
-    this.onerror?.();
-  }
-}
-
-function image(path: string): FakeImage {
-  const im = FakeImage.all.find((i) => i.src === path);
-  if (!im) throw new Error('not requested: ' + path);
-  return im;
-}
-
-interface FakeSurface {
-  width: number;
-  height: number;
-  resizes: number;
-  calls: Call[];
-  getContext: () => unknown;
-}
-const surfaces: FakeSurface[] = [];
-
-function fakeSurface(w: number, h: number): FakeSurface {
-  const r = recorder();
-  let width = w;
-  let height = h;
-  const s: FakeSurface = {
-    resizes: 0,
-    calls: r.calls,
-    getContext: () => r.ctx,
-    get width() {
-      return width;
-    },
-    set width(v: number) {
-      width = v;
-      s.resizes++;
-    },
-    get height() {
-      return height;
-    },
-    set height(v: number) {
-      height = v;
-    },
-  };
-  surfaces.push(s);
-  return s;
-}
+import { FakeImage, fakeSurface, image, overlay, recorder, surfaces, type FakeSurface } from './scene-fakes';
 
 const r = R as any;
 const GG = G as any;

@@ -1,0 +1,227 @@
+// The one continuous ground under the platform and the wild land: the chosen
+// ground art as a mirrored tile once decoded, a procedural grass tile until then.
+import { currentGroundKey } from '../../core/engine/game';
+import { R } from './renderer';
+import { art, ART_SRC } from './art';
+import { makeSurface, type Surface } from './geom';
+
+type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+const S = 768;
+
+// The art tile's pattern is held on R, so whoever changes the ground can drop it.
+function rg(): { _grassTexPat?: CanvasPattern | null } {
+  return R as unknown as { _grassTexPat?: CanvasPattern | null };
+}
+const TAU = Math.PI * 2;
+
+let _cityGroundCv: Surface | null = null;
+let _cityGroundPat: CanvasPattern | null = null;
+let _grassTexCv: Surface | null = null;
+let _grassTexKey = '';
+
+// Park-Miller minimal standard generator; the product stays exact in doubles.
+function parkMiller(seed: number): () => number {
+  let s = seed;
+  return () => {
+    s = (s * 16807) % 2147483647;
+    return s / 2147483647;
+  };
+}
+
+const PATCH = ['62,86,42,0.30', '91,118,58,0.26', '116,136,70,0.20', '48,72,36,0.22'];
+const LEAF = ['rgba(190,118,42,0.82)', 'rgba(164,88,32,0.78)', 'rgba(210,160,62,0.78)', 'rgba(126,92,38,0.72)'];
+const FLOWER = ['rgba(174,151,230,0.88)', 'rgba(238,236,246,0.86)', 'rgba(210,162,208,0.84)', 'rgba(240,224,130,0.86)'];
+
+/**
+ * Paints an element at (x, y) and its seam copies: one sideways when near the left or
+ * right edge, one up or down when near the top or bottom edge, never a diagonal one.
+ */
+export function _groundCopies(x: number, y: number, paint: (px: number, py: number) => void): void {
+  paint(x, y);
+  if (x < 96) paint(x + S, y);
+  else if (x > S - 96) paint(x - S, y);
+  if (y < 96) paint(x, y + S);
+  else if (y > S - 96) paint(x, y - S);
+}
+
+/** Paints the procedural ground into a 768 px surface; exposed for tests. */
+export function _paintCityGround(g: Ctx2D): void {
+  const u = parkMiller(20261203);
+  g.fillStyle = '#58743a';
+  g.fillRect(0, 0, S, S);
+
+  for (let n = 0; n < 130; n++) {
+    const x = S * u();
+    const y = S * u();
+    const r = 24 + 108 * u();
+    const col = PATCH[Math.floor(4 * u())];
+    const rgb = col.slice(0, col.lastIndexOf(','));
+    _groundCopies(x, y, (px, py) => {
+      const ratio = 0.36 + 0.28 * u();
+      const rot = 3 * u();
+      const gr = g.createRadialGradient(px, py, 0, px, py, r);
+      gr.addColorStop(0, 'rgba(' + col + ')');
+      gr.addColorStop(1, 'rgba(' + rgb + ',0)');
+      g.fillStyle = gr;
+      g.beginPath();
+      g.ellipse(px, py, r, r * ratio, rot, 0, TAU);
+      g.fill();
+    });
+  }
+
+  for (let n = 0; n < 46; n++) {
+    const x = S * u();
+    const y = S * u();
+    const rx = 12 + 34 * u();
+    const ry = rx * (0.32 + 0.24 * u());
+    _groundCopies(x, y, (px, py) => {
+      g.globalAlpha = 0.06 + 0.08 * u();
+      g.fillStyle = u() > 0.5 ? '#7a6b45' : '#34532d';
+      const rot = 3 * u();
+      g.beginPath();
+      g.ellipse(px, py, rx, ry, rot, 0, TAU);
+      g.fill();
+    });
+  }
+  g.globalAlpha = 1;
+
+  for (let n = 0; n < 1280; n++) {
+    const x = S * u();
+    const y = S * u();
+    const h = 2.6 + 6.8 * u();
+    const lean = (u() - 0.5) * 4.2;
+    g.strokeStyle = u() > 0.5 ? 'rgba(166,188,112,0.28)' : 'rgba(42,66,30,0.34)';
+    g.lineWidth = 0.8 + 0.8 * u();
+    g.beginPath();
+    g.moveTo(x, y);
+    g.quadraticCurveTo(x + 0.4 * lean, y - 0.6 * h, x + lean, y - h);
+    g.stroke();
+  }
+
+  g.lineWidth = 0.85;
+  for (let n = 0; n < 300; n++) {
+    const x = S * u();
+    const y = S * u();
+    const blades = 3 + Math.floor(4 * u());
+    const scale = 0.8 + 1.1 * u();
+    for (let b = 0; b < blades; b++) {
+      const h = (3 + 7 * u()) * scale;
+      const lean = (u() - 0.5) * 4.6 * scale;
+      g.strokeStyle = u() > 0.45 ? 'rgba(96,128,58,0.42)' : 'rgba(66,96,42,0.38)';
+      const foot = (u() - 0.5) * 2.5;
+      g.beginPath();
+      g.moveTo(x + foot, y);
+      g.quadraticCurveTo(x + 0.5 * lean, y - 0.6 * h, x + lean, y - h);
+      g.stroke();
+    }
+  }
+
+  for (let n = 0; n < 58; n++) {
+    const x = S * u();
+    const y = S * u();
+    const leaves = 4 + Math.floor(8 * u());
+    for (let l = 0; l < leaves; l++) {
+      const ang = 6.28 * u();
+      const dist = 24 * u();
+      const lx = x + Math.cos(ang) * dist;
+      const ly = y + Math.sin(ang) * dist * 0.5;
+      _groundCopies(lx, ly, (px, py) => {
+        const rot = 6.28 * u();
+        g.fillStyle = LEAF[Math.floor(4 * u())];
+        const rx = 2.1 + 1.2 * u();
+        const ry = 1.0 + 0.7 * u();
+        g.beginPath();
+        g.ellipse(px, py, rx, ry, rot, 0, TAU);
+        g.fill();
+      });
+    }
+  }
+
+  for (let n = 0; n < 42; n++) {
+    const x = S * u();
+    const y = S * u();
+    const flowers = 3 + Math.floor(5 * u());
+    for (let f = 0; f < flowers; f++) {
+      const fx = x + (u() - 0.5) * 38;
+      const fy = y + (u() - 0.5) * 22;
+      _groundCopies(fx, fy, (px, py) => {
+        g.globalAlpha = 0.55 + 0.3 * u();
+        g.fillStyle = FLOWER[Math.floor(4 * u())];
+        const r = 0.9 + 0.9 * u();
+        g.beginPath();
+        g.arc(px, py, r, 0, TAU);
+        g.fill();
+      });
+    }
+  }
+  g.globalAlpha = 1;
+}
+
+/** The 768 px procedural ground tile, built on the first call. */
+export function cityGroundTile(): Surface {
+  if (_cityGroundCv) return _cityGroundCv;
+  const cv = makeSurface(S, S);
+  const g = cv.getContext('2d') as Ctx2D | null;
+  if (g) _paintCityGround(g);
+  _cityGroundCv = cv;
+  return cv;
+}
+
+/** The 512 px mirrored tile of the chosen ground art, or null while that art is not decoded. */
+export function grassTexCanvas(): Surface | null {
+  const k = currentGroundKey();
+  const src = Object.hasOwn(ART_SRC, k) ? ART_SRC[k] : ART_SRC.grass;
+  const im = art(k, src);
+  if (!im || !(srcWidth(im) > 0)) return null;
+  if (_grassTexCv && _grassTexKey === k) return _grassTexCv;
+  const cv = _grassTexCv && _grassTexCv.width === 512 ? _grassTexCv : makeSurface(512, 512);
+  const g = cv.getContext('2d') as Ctx2D | null;
+  if (g) {
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.clearRect(0, 0, 512, 512);
+    // Mirrored quarters repeat without seams whatever the art.
+    const quarters: readonly (readonly [number, number])[] = [
+      [1, 1],
+      [-1, 1],
+      [1, -1],
+      [-1, -1],
+    ];
+    for (const [sx, sy] of quarters) {
+      g.setTransform(sx, 0, 0, sy, sx < 0 ? 512 : 0, sy < 0 ? 512 : 0);
+      g.drawImage(im, 0, 0, 256, 256);
+    }
+    g.setTransform(1, 0, 0, 1, 0, 0);
+  }
+  _grassTexCv = cv;
+  _grassTexKey = k;
+  rg()._grassTexPat = null;
+  _cityGroundPat = null;
+  return cv;
+}
+
+function srcWidth(im: CanvasImageSource): number {
+  const n = (im as HTMLImageElement).naturalWidth;
+  return typeof n === 'number' ? n : Number((im as HTMLCanvasElement).width) || 0;
+}
+
+/** Fills the visible world (under the world transform) with the ground pattern. */
+export function drawWildGround(ctx: CanvasRenderingContext2D): void {
+  const tile = grassTexCanvas();
+  let pat: CanvasPattern | null;
+  if (tile) {
+    pat = rg()._grassTexPat ?? null;
+    if (!pat) pat = rg()._grassTexPat = ctx.createPattern(tile, 'repeat');
+  } else {
+    if (!_cityGroundPat) _cityGroundPat = ctx.createPattern(cityGroundTile(), 'repeat');
+    pat = _cityGroundPat;
+  }
+  if (!pat) return;
+  const { x: cx, y: cy, s } = R.cam;
+  const x0 = -cx / s;
+  const y0 = -cy / s;
+  const x1 = (R.w - cx) / s;
+  const y1 = (R.h - cy) / s;
+  ctx.fillStyle = pat;
+  ctx.fillRect(x0 - 4, y0 - 4, x1 - x0 + 8, y1 - y0 + 8);
+}
