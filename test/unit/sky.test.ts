@@ -111,6 +111,8 @@ describe('dayLight', () => {
     const b = dayLight();
     expect(b).not.toBe(a);
     expect(b.h).toBeCloseTo(12, 10);
+    t = at(3, 0); // the device clock set back
+    expect(dayLight().night).toBe(1);
   });
 });
 

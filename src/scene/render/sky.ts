@@ -83,7 +83,8 @@ export let _dayCache: DayLight = { t: 0, day: 1, night: 0, h: 12 };
 /** Day and night factors from the local clock; computed at most once a second. */
 export function dayLight(): DayLight {
   const t = now();
-  if (t - _dayCache.t <= 1000 && _dayCache.t !== 0) return _dayCache;
+  // A clock set back (or forward) by more than a second also counts as a new reading.
+  if (Math.abs(t - _dayCache.t) <= 1000 && _dayCache.t !== 0) return _dayCache;
   const d = new Date(t);
   const h = d.getHours() + d.getMinutes() / 60;
   const day = Math.max(0, Math.min(1, Math.sin(((h - 5.5) / 13) * Math.PI)));
