@@ -1,16 +1,41 @@
-import { defineConfig } from 'vite';
+import { defineConfig, transformWithOxc, type Plugin } from 'vite';
+import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
+
+const root = import.meta.dirname;
+
+// The page's early inline script (error box and the intro's early start) is
+// built from two self-contained modules, so the same code is unit-tested and
+// runs before the bundle. The marker comment in index.html is replaced by it.
+function earlyScript(): Plugin {
+  const files = ['src/core/main/errorbox.ts', 'src/core/main/early.ts'];
+  return {
+    name: 'early-inline-script',
+    async transformIndexHtml(html) {
+      if (!html.includes('<!--early-script-->')) return html;
+      let src = '';
+      for (const f of files) {
+        const code = (await readFile(resolve(root, f), 'utf8')).replace(/^export /gm, '');
+        const out = await transformWithOxc(code, f, { lang: 'ts', sourcemap: false });
+        src += out.code + '\n';
+      }
+      const body = `(function(){\n${src}installErrorBox(window);\nearlyIntroStart(window);\n})();`;
+      return html.replace('<!--early-script-->', () => `<script>${body.replace(/<\/script/gi, '<\\/script')}</script>`);
+    },
+  };
+}
 
 export default defineConfig({
   base: './',
+  plugins: [earlyScript()],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: {
     target: 'es2022',
     rollupOptions: {
       input: {
-        main: resolve(import.meta.dirname, 'index.html'),
-        update: resolve(import.meta.dirname, 'update.html'),
+        main: resolve(root, 'index.html'),
+        update: resolve(root, 'update.html'),
       },
     },
   },

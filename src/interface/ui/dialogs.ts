@@ -1,6 +1,231 @@
-// PLACEHOLDER until dialogs and toasts land.
+// The page's one dialog, the toasts, the full redraw of open panels, and the
+// update bar the native shell drives. The interface object composes these.
 import type { ModalOptions } from '../../core/types';
-export function modal(_o: ModalOptions): unknown { return null; }
-export function closeModal(_handle?: unknown): void {}
-export function toast(_text: string, _kind?: string): void {}
-export function refresh(): void {}
+import { Markup, html, raw, setHTML } from '../html';
+import { UI } from './ui';
+import { $ } from './dom';
+import { SFX } from '../sfx';
+import { G, tileAt } from '../../core/engine/game';
+
+/** What `modal` returns: lets an asynchronous flow close only the dialog it opened. */
+export interface ModalHandle {
+  readonly id: number;
+  /** True while this dialog is the one on screen. */
+  isOpen(): boolean;
+  /** Closes the dialog when it is still this one; otherwise does nothing. */
+  close(): void;
+}
+
+const TOAST_MS = 2000;
+
+let seq = 0;
+let current = 0; // id of the dialog on screen, 0 when hidden
+let pendingDismiss: (() => void) | null = null;
+let footActs: ((() => void) | undefined)[] = [];
+
+// Interface hooks that arrive with the panel stack and the guide page; called
+// only when present.
+interface UiHooks {
+  closeGuide?: () => void;
+  resetPanelPos?: (el: HTMLElement) => void;
+  renderPanelMain?: (inst: unknown) => void;
+  renderGuide?: () => void;
+  _mfoot?: ((() => void) | undefined)[];
+}
+function hooks(): UiHooks {
+  return UI as unknown as UiHooks;
+}
+
+function runDismiss(): void {
+  const fn = pendingDismiss;
+  pendingDismiss = null;
+  if (fn) {
+    try {
+      fn();
+    } catch (e) {
+      setTimeout(() => {
+        throw e;
+      }, 0);
+    }
+  }
+}
+
+function bodyMarkup(body: ModalOptions['body']): Markup {
+  if (body instanceof Markup) return body;
+  // A plain string body is the caller's own trusted markup (outside texts go in through esc).
+  return raw(typeof body === 'string' ? body : '');
+}
+
+function handleFor(id: number): ModalHandle {
+  return {
+    id,
+    isOpen: () => current === id,
+    close: () => {
+      if (current === id) closeModal();
+    },
+  };
+}
+
+/** Shows the one dialog, replacing any that shows; returns its handle. */
+export function modal(o: ModalOptions = { title: '' }): ModalHandle {
+  try {
+    hooks().closeGuide?.();
+  } catch {
+    /* the guide page is optional */
+  }
+  // The dialog being replaced goes away without one of its buttons.
+  runDismiss();
+  pendingDismiss = typeof o.onDismiss === 'function' ? o.onDismiss : null;
+
+  const id = ++seq;
+  current = id;
+  const el = $('modal');
+  const pic = $<HTMLImageElement>('modalPortrait');
+  const portrait = typeof o.portrait === 'string' && o.portrait !== '';
+  if (el) {
+    el.classList.toggle('portrait', portrait);
+    el.classList.toggle('wide', !!o.cls);
+  }
+  if (pic) {
+    pic.onerror = null;
+    if (portrait) {
+      // A picture that fails to load drops the portrait form of this dialog.
+      pic.onerror = () => {
+        if (current !== id) return;
+        el?.classList.remove('portrait');
+        pic.classList.remove('show');
+        pic.removeAttribute('src');
+      };
+      pic.src = o.portrait as string;
+      pic.classList.add('show');
+    } else {
+      pic.classList.remove('show');
+      pic.removeAttribute('src');
+    }
+  }
+  const title = $('modalTitle');
+  if (title) title.textContent = o.title ?? '';
+  setHTML($('modalBody'), bodyMarkup(o.body));
+
+  const buttons = Array.isArray(o.buttons) ? o.buttons : [];
+  footActs = buttons.map((b) => (typeof b?.act === 'function' ? b.act : undefined));
+  hooks()._mfoot = footActs;
+  setHTML(
+    $('modalFoot'),
+    html`${buttons.map(
+      (b, i) =>
+        html`<button type="button" class="${b?.cls ?? ''}" data-mact="${i}"${raw(b?.disabled ? ' disabled' : '')}>${raw(String(b?.label ?? ''))}</button>`,
+    )}`,
+  );
+  el?.classList.add('show');
+  $('modalMask')?.classList.add('show');
+  return handleFor(id);
+}
+
+/**
+ * A tap on footer button `index`: click sound, the dialog's dismiss action is
+ * forgotten, then the button's own action runs. A disabled button does nothing.
+ */
+export function modalFootTap(index: number): void {
+  const btn = $('modalFoot')?.querySelector<HTMLButtonElement>(`[data-mact="${Number(index) | 0}"]`);
+  if (btn?.disabled) return;
+  try {
+    SFX.play('click');
+  } catch {
+    /* sound is optional */
+  }
+  pendingDismiss = null;
+  const act = footActs[index];
+  if (act) act();
+}
+
+/**
+ * Hides the dialog. With a handle, only when that dialog still shows; without
+ * one, whichever dialog shows.
+ */
+export function closeModal(handle?: ModalHandle | null): void {
+  // Anything that is not a handle (an event object, say) closes whatever shows.
+  const isHandle = !!handle && typeof handle === 'object' && typeof handle.id === 'number' && typeof handle.isOpen === 'function';
+  if (isHandle && handle!.id !== current) return;
+  runDismiss();
+  const el = $('modal');
+  if (el) {
+    const reset = hooks().resetPanelPos;
+    if (typeof reset === 'function') reset(el);
+    else {
+      el.classList.remove('moved');
+      for (const p of ['left', 'top', 'right', 'bottom', 'transform', 'margin'] as const) el.style[p] = '';
+    }
+    el.classList.remove('show', 'portrait', 'wide');
+  }
+  $('modalMask')?.classList.remove('show');
+  const pic = $<HTMLImageElement>('modalPortrait');
+  if (pic) {
+    pic.onerror = null;
+    pic.classList.remove('show');
+    pic.removeAttribute('src');
+  }
+  current = 0;
+}
+
+/** True while a dialog shows (the guest reminder and others hold back then). */
+export function modalOpen(): boolean {
+  return current !== 0;
+}
+
+/** A short notice for 2 s; plain text, never markup. */
+export function toast(text: unknown, kind?: string): void {
+  const box = $('toasts');
+  if (!box) return;
+  const t = document.createElement('div');
+  t.className = 'toast' + (kind === 'good' || kind === 'bad' ? ' ' + kind : '');
+  t.textContent = text == null ? '' : String(text);
+  box.appendChild(t);
+  setTimeout(() => t.remove(), TOAST_MS);
+}
+
+/** Redraws every open panel from the current state, then the HUD and the guide card. */
+export function refresh(): void {
+  const h = hooks();
+  const panels = Array.isArray(UI._panels) ? UI._panels.slice() : [];
+  let bagOpen = false;
+  for (const inst of panels) {
+    if (!inst) continue;
+    if (inst.baseTab === 'bag') bagOpen = true;
+    const b = UI.bld;
+    if (inst.mode === 'detail' && b && G.state && tileAt(b.x, b.y)) {
+      UI.openBuilding(b.x, b.y);
+      continue;
+    }
+    h.renderPanelMain?.(inst);
+  }
+  if (!bagOpen) $('invPop')?.remove();
+  $('slotPop')?.remove();
+  if (G.state) UI.hud();
+  h.renderGuide?.();
+}
+
+function bar(): { el: HTMLElement; fill: HTMLElement | null } | null {
+  const el = $('updateProgress');
+  if (!el) return null;
+  const fill = el.querySelector<HTMLElement>('.fill') ?? (el.firstElementChild as HTMLElement | null);
+  return { el, fill };
+}
+
+export function showUpdateProgress(): void {
+  bar()?.el.classList.add('show');
+}
+
+/** Shows the update bar filled to pct (0..100); a pct that is no number leaves the fill. */
+export function setUpdateProgress(pct?: unknown, _label?: unknown): void {
+  const b = bar();
+  if (!b) return;
+  showUpdateProgress();
+  const n = typeof pct === 'number' ? pct : typeof pct === 'string' && pct.trim() !== '' ? Number(pct) : NaN;
+  if (Number.isFinite(n) && b.fill) b.fill.style.width = Math.max(0, Math.min(100, n)) + '%';
+}
+
+export function hideUpdateProgress(): void {
+  const b = bar();
+  if (b) b.el.classList.remove('show');
+}

@@ -1,0 +1,394 @@
+// The server's configuration overlay: fetched at start and every 10 s, merged
+// into the live balance tables field by field. The reply is outside data, so
+// merges read own properties only, skip prototype keys, replace a built-in
+// value only with one of the same type (numbers only when finite) and accept
+// image and sound paths only in the forms the game loads.
+import { CFG, BUILDINGS, BUILDING_RULES, CRAFT, TECHS, REGIONS, QUESTS } from './data/tables';
+import { DECOR_META } from '../interface/ui/tables';
+import { G } from './engine/game';
+import { ACC } from '../online/account';
+import { UI } from '../interface/ui/ui';
+import { SFX } from '../interface/sfx';
+
+type Rec = Record<string, unknown>;
+
+/** The latest art override received (decor and building art); null before the first. */
+export let ASSET_OVERRIDE: Rec | null = null;
+/** The latest item art override received; null before the first. */
+export let ITEM_OVERRIDE: Rec | null = null;
+/** The "drop" entries of the latest custom item list; null before the first. */
+export let CUSTOM_DROPS: Rec[] | null = null;
+
+const UNSAFE = new Set(['__proto__', 'constructor', 'prototype']);
+const MAX_DEPTH = 12;
+let lastKey = '';
+
+function isRec(v: unknown): v is Rec {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+function ownKeys(o: Rec): string[] {
+  return Object.keys(o).filter((k) => !UNSAFE.has(k));
+}
+
+/** A deep copy of outside data without prototype keys and without non-finite numbers (dropped). */
+export function cleanOutside(v: unknown, depth = 0): unknown {
+  if (depth > MAX_DEPTH) return undefined;
+  if (v === null || typeof v === 'string' || typeof v === 'boolean') return v;
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (Array.isArray(v)) {
+    const out: unknown[] = [];
+    for (const x of v) {
+      const c = cleanOutside(x, depth + 1);
+      if (c !== undefined) out.push(c);
+    }
+    return out;
+  }
+  if (isRec(v)) {
+    const out: Rec = {};
+    for (const k of ownKeys(v)) {
+      const c = cleanOutside(v[k], depth + 1);
+      if (c !== undefined) out[k] = c;
+    }
+    return out;
+  }
+  return undefined;
+}
+
+/**
+ * The merge of an overlay value into a base value, as a new value: records key
+ * by key, lists by element `id` (base order kept, new ids appended), scalars
+ * replaced only by a value of the same type. A base key the overlay lacks stays.
+ */
+export function mergeOverlay(base: unknown, ov: unknown, depth = 0): unknown {
+  if (depth > MAX_DEPTH) return base;
+  if (isRec(base) && isRec(ov)) {
+    const out: Rec = { ...base };
+    for (const k of ownKeys(ov)) {
+      if (Object.hasOwn(out, k)) {
+        out[k] = mergeOverlay(out[k], ov[k], depth + 1);
+      } else {
+        const c = cleanOutside(ov[k], depth + 1);
+        if (c !== undefined) out[k] = c;
+      }
+    }
+    return out;
+  }
+  if (Array.isArray(base) && Array.isArray(ov)) {
+    const out: unknown[] = base.map((e) => (Array.isArray(e) ? e.slice() : isRec(e) ? { ...e } : e));
+    const at = new Map<string, number>();
+    out.forEach((e, i) => {
+      if (isRec(e) && (typeof e.id === 'string' || typeof e.id === 'number')) at.set(String(e.id), i);
+    });
+    for (const el of ov) {
+      if (!isRec(el) || (typeof el.id !== 'string' && typeof el.id !== 'number')) continue;
+      const id = String(el.id);
+      const i = at.get(id);
+      if (i !== undefined) out[i] = mergeOverlay(out[i], el, depth + 1);
+      else {
+        const c = cleanOutside(el, depth + 1);
+        if (c !== undefined) {
+          at.set(id, out.length);
+          out.push(c);
+        }
+      }
+    }
+    return out;
+  }
+  if (base === undefined || base === null) {
+    const c = cleanOutside(ov, depth + 1);
+    return c === undefined ? base : c;
+  }
+  if (typeof base === 'number') return typeof ov === 'number' && Number.isFinite(ov) ? ov : base;
+  if (typeof base === 'string') return typeof ov === 'string' ? ov : base;
+  if (typeof base === 'boolean') return typeof ov === 'boolean' ? ov : base;
+  return base;
+}
+
+/**
+ * An image or sound path from outside, or '' when its form is not allowed:
+ * a relative path under img/ (images) or audio/ (sounds), a data: URL of that
+ * media type, or an http(s) URL.
+ */
+export function safeAssetPath(p: unknown, media: 'image' | 'audio'): string {
+  if (typeof p !== 'string') return '';
+  const s = p.trim();
+  if (!s || s.length > 2048 || /[\s"'<>\\`]/.test(s) || /[\u0000-\u001f]/.test(s)) return '';
+  if (/^data:/i.test(s)) return new RegExp('^data:' + media + '/[a-z0-9.+-]+[;,]', 'i').test(s) ? s : '';
+  if (/^https?:\/\//i.test(s)) {
+    try {
+      const u = new URL(s);
+      return u.protocol === 'http:' || u.protocol === 'https:' ? s : '';
+    } catch {
+      return '';
+    }
+  }
+  const dir = media === 'image' ? 'img/' : 'audio/';
+  if (!s.startsWith(dir) || s.includes('..') || s.includes('//') || /^[a-z][a-z0-9+.-]*:/i.test(s)) return '';
+  return s;
+}
+
+function cleanArtEntry(e: unknown): Rec {
+  const out: Rec = {};
+  if (!isRec(e)) return out;
+  for (const k of ['bag', 'ground', 'wear'] as const) if (Object.hasOwn(e, k)) out[k] = safeAssetPath(e[k], 'image');
+  for (const k of ['atkSfx', 'stepSfx'] as const) if (Object.hasOwn(e, k)) out[k] = safeAssetPath(e[k], 'audio');
+  return out;
+}
+
+function cleanArtMap(m: unknown): Rec {
+  const out: Rec = {};
+  if (!isRec(m)) return out;
+  for (const k of ownKeys(m)) if (isRec(m[k])) out[k] = cleanArtEntry(m[k]);
+  return out;
+}
+
+function cleanAssets(a: Rec): Rec {
+  const out: Rec = {};
+  if (isRec(a.decor)) {
+    const decor: Rec = {};
+    for (const kind of ownKeys(a.decor)) {
+      const e = a.decor[kind];
+      if (!isRec(e)) continue;
+      const d: Rec = {};
+      if (typeof e.name === 'string') d.name = e.name;
+      if (typeof e.desc === 'string') d.desc = e.desc;
+      if (Object.hasOwn(e, 'img')) d.img = safeAssetPath(e.img, 'image');
+      decor[kind] = d;
+    }
+    out.decor = decor;
+  }
+  if (isRec(a.buildings)) {
+    const bl: Rec = {};
+    for (const t of ownKeys(a.buildings)) {
+      const e = a.buildings[t];
+      if (!isRec(e)) continue;
+      const b: Rec = {};
+      if (Object.hasOwn(e, 'img')) b.img = safeAssetPath(e.img, 'image');
+      if (isRec(e.levels)) {
+        const lv: Rec = {};
+        for (const k of ownKeys(e.levels)) {
+          const p = safeAssetPath(e.levels[k], 'image');
+          if (p) lv[k] = p;
+        }
+        b.levels = lv;
+      }
+      bl[t] = b;
+    }
+    out.buildings = bl;
+  }
+  return out;
+}
+
+function cleanCustom(e: Rec): Rec {
+  const out = cleanOutside(e) as Rec;
+  for (const k of ['bag', 'ground', 'wear'] as const) if (Object.hasOwn(out, k)) out[k] = safeAssetPath(out[k], 'image');
+  for (const k of ['atkSfx', 'stepSfx'] as const) if (Object.hasOwn(out, k)) out[k] = safeAssetPath(out[k], 'audio');
+  return out;
+}
+
+// Replaces a row's scalar when the overlay gives one of the field's type.
+function setNum(row: Rec, k: string, v: unknown): void {
+  if (typeof v === 'number' && Number.isFinite(v)) row[k] = v;
+}
+function setStr(row: Rec, k: string, v: unknown): void {
+  if (typeof v === 'string') row[k] = v;
+}
+function mergeInto(row: Rec, k: string, v: unknown): void {
+  if (!isRec(v)) return;
+  row[k] = isRec(row[k]) ? mergeOverlay(row[k], v) : cleanOutside(v);
+}
+
+// A decor kind the server may add: a plain identifier (it becomes a save key).
+const DECOR_KIND = /^[A-Za-z0-9_-]{1,40}$/;
+
+/** Merges one server configuration into the live tables; anything but a record is ignored. */
+export function applyServerConfig(config: unknown): void {
+  if (!isRec(config)) return;
+  const cfg = config.cfg;
+  if (isRec(cfg)) {
+    const C = CFG as unknown as Rec;
+    for (const k of ['BUILDER_MAX', 'OFFLINE_CAP_H', 'OFFLINE_RATE']) if (Object.hasOwn(cfg, k)) setNum(C, k, cfg[k]);
+    for (const k of ['START_RES', 'PROD_RATE', 'LEVEL_EXP']) if (Object.hasOwn(cfg, k)) mergeInto(C, k, cfg[k]);
+  }
+
+  const bl = config.buildings;
+  if (isRec(bl)) {
+    for (const t of ownKeys(bl)) {
+      const e = bl[t];
+      if (!Object.hasOwn(BUILDINGS, t) || !isRec(e)) continue;
+      const row = BUILDINGS[t] as unknown as Rec;
+      for (const k of ['max', 'growth', 'btime', 'tgrowth', 'store', 'prodPow']) if (Object.hasOwn(e, k)) setNum(row, k, e[k]);
+      for (const k of ['name', 'sub', 'desc']) if (Object.hasOwn(e, k)) setStr(row, k, e[k]);
+      for (const k of ['base', 'attr', 'prod', 'req']) if (Object.hasOwn(e, k)) mergeInto(row, k, e[k]);
+      if (isRec(e.rule) && Object.hasOwn(BUILDING_RULES, t)) {
+        const rr = BUILDING_RULES[t] as unknown as Rec;
+        setNum(rr, 'copies', e.rule.copies);
+        setNum(rr, 'labor', e.rule.labor);
+      }
+    }
+  }
+
+  const craft = config.craft;
+  if (isRec(craft)) {
+    for (const art of ownKeys(craft)) {
+      const e = craft[art];
+      if (!Object.hasOwn(CRAFT, art) || !isRec(e)) continue;
+      const row = CRAFT[art] as unknown as Rec;
+      setStr(row, 'name', e.name);
+      setStr(row, 'desc', e.desc);
+      if (Array.isArray(e.items)) CRAFT[art].items = mergeOverlay(CRAFT[art].items, e.items) as typeof CRAFT[string]['items'];
+    }
+  }
+
+  const techs = config.techs;
+  if (isRec(techs)) {
+    for (const k of ownKeys(techs)) {
+      const e = techs[k];
+      if (!Object.hasOwn(TECHS, k) || !isRec(e)) continue;
+      const row = TECHS[k] as unknown as Rec;
+      for (const f of ['name', 'desc', 'eff']) if (Object.hasOwn(e, f)) setStr(row, f, e[f]);
+      for (const f of ['per', 'max', 'time']) if (Object.hasOwn(e, f)) setNum(row, f, e[f]);
+      if (Object.hasOwn(e, 'base')) mergeInto(row, 'base', e.base);
+    }
+  }
+
+  if (isRec(config.assets)) {
+    const assets = cleanAssets(config.assets);
+    ASSET_OVERRIDE = assets;
+    (globalThis as Rec).ASSET_OVERRIDE = assets;
+    const decor = assets.decor;
+    if (isRec(decor)) {
+      for (const kind of ownKeys(decor)) {
+        const e = decor[kind] as Rec;
+        if (!DECOR_KIND.test(kind)) continue;
+        if (!Object.hasOwn(DECOR_META, kind)) {
+          DECOR_META[kind] = {
+            name: typeof e.name === 'string' && e.name ? e.name : kind,
+            icon: 'leaf',
+            desc: typeof e.desc === 'string' ? e.desc : '',
+            img: null,
+          };
+        }
+        const row = DECOR_META[kind];
+        if (typeof e.name === 'string') row.name = e.name;
+        if (typeof e.desc === 'string') row.desc = e.desc;
+        if (typeof e.img === 'string' && e.img) row.imgPath = e.img;
+      }
+    }
+  }
+
+  if (isRec(config.items)) {
+    const it = config.items;
+    const custom = Array.isArray(it.custom) ? it.custom.filter(isRec).map(cleanCustom) : [];
+    const items: Rec = { equip: cleanArtMap(it.equip), craft: cleanArtMap(it.craft), custom };
+    ITEM_OVERRIDE = items;
+    (globalThis as Rec).ITEM_OVERRIDE = items;
+    for (const e of custom) {
+      if (e.subKind !== 'craft' || (typeof e.id !== 'string' && typeof e.id !== 'number')) continue;
+      const art = typeof e.craftKind === 'string' && e.craftKind ? e.craftKind : 'alchemy';
+      if (!Object.hasOwn(CRAFT, art)) continue;
+      const id = String(e.id);
+      const list = CRAFT[art].items;
+      const r = list.find((x) => x.id === id) as Rec | undefined;
+      if (r) {
+        // Only fields the entry gives, each of its own type, replace the recipe's.
+        setStr(r, 'name', e.name);
+        setNum(r, 'lv', e.lv);
+        if (isRec(e.cost)) r.cost = e.cost;
+        setNum(r, 'time', e.time);
+        if (isRec(e.gain)) r.gain = e.gain;
+      } else {
+        const time = typeof e.time === 'number' && e.time > 0 ? e.time : 30;
+        list.push({
+          id,
+          name: typeof e.name === 'string' ? e.name : id,
+          lv: typeof e.lv === 'number' ? e.lv : 1,
+          cost: isRec(e.cost) ? (e.cost as Record<string, number>) : {},
+          time,
+          gain: isRec(e.gain) ? (e.gain as Record<string, number>) : {},
+        });
+      }
+    }
+    const drops = custom.filter((e) => e.subKind === 'drop');
+    CUSTOM_DROPS = drops;
+    (globalThis as Rec).CUSTOM_DROPS = drops;
+  }
+
+  if (Array.isArray(config.regions)) {
+    const merged = mergeOverlay(REGIONS, config.regions) as typeof REGIONS;
+    REGIONS.splice(0, REGIONS.length, ...merged);
+  }
+  if (Array.isArray(config.quests)) {
+    const merged = mergeOverlay(QUESTS, config.quests) as typeof QUESTS;
+    QUESTS.splice(0, QUESTS.length, ...merged);
+  }
+}
+
+function cleanRankRewards(v: unknown): Record<string, Record<string, number>> | null {
+  if (!isRec(v)) return null;
+  const out: Record<string, Record<string, number>> = {};
+  for (const list of ownKeys(v)) {
+    const row = v[list];
+    if (!isRec(row)) continue;
+    const r: Record<string, number> = {};
+    for (const k of ownKeys(row)) {
+      const n = row[k];
+      if (typeof n === 'number' && Number.isFinite(n)) r[k] = n;
+    }
+    out[list] = r;
+  }
+  return out;
+}
+
+/** Fetches and applies the server configuration; never fails. */
+export async function bootstrapConfig(): Promise<void> {
+  try {
+    if (!ACC || typeof ACC.call !== 'function') return;
+    const r = (await ACC.call('/api/config')) as Rec;
+    if (!isRec(r) || r.ok !== true) return;
+    const pick = (k: string): unknown => (Object.hasOwn(r, k) && r[k] !== undefined ? r[k] : null);
+    const changeKey = JSON.stringify([
+      pick('config'),
+      pick('audio'),
+      pick('rankRewards'),
+      pick('feedbackRewardGold'),
+      pick('assets'),
+      pick('items'),
+    ]);
+    const changed = changeKey !== lastKey;
+    lastKey = changeKey;
+
+    if (r.config != null) applyServerConfig(r.config);
+    if (r.assets != null) applyServerConfig({ assets: r.assets });
+    if (r.items != null) applyServerConfig({ items: r.items });
+    if (r.audio != null && typeof SFX?.setAudioConfig === 'function') SFX.setAudioConfig(cleanOutside(r.audio));
+    if (r.rankRewards != null) {
+      const rr = cleanRankRewards(r.rankRewards);
+      if (rr) ACC._rankRewards = rr;
+    }
+    if (Object.hasOwn(r, 'feedbackRewardGold')) {
+      const v = r.feedbackRewardGold;
+      const n = v === null ? 0 : typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+      if (Number.isFinite(n)) {
+        UI._feedbackReward = Math.floor(n);
+        const el = typeof document !== 'undefined' ? document.getElementById('fbRewardNum') : null;
+        if (el) el.textContent = String(Math.floor(n));
+      }
+    }
+    if (changed) {
+      G._cache = null;
+      if (UI._ready && G.state) {
+        UI.refresh();
+        UI.hud();
+      }
+    }
+  } catch {
+    /* offline or a bad reply: the tables keep their values; the next try is 10 s away */
+  }
+}
+
+/** Forgets the previous reply (tests). */
+export function _resetConfigKey(): void {
+  lastKey = '';
+}

@@ -1,0 +1,194 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  modal,
+  closeModal,
+  modalFootTap,
+  modalOpen,
+  toast,
+  setUpdateProgress,
+  hideUpdateProgress,
+} from '../../src/interface/ui/dialogs';
+import { SFX } from '../../src/interface/sfx';
+
+function page(): void {
+  document.body.innerHTML = `
+    <div id="toasts"></div>
+    <div id="modalMask"></div>
+    <img id="modalPortrait">
+    <div id="modal"><div class="modal-head"><span id="modalTitle"></span><button id="modalClose"></button></div>
+      <div id="modalBody"></div><div id="modalFoot"></div></div>`;
+}
+const $ = (id: string) => document.getElementById(id)!;
+const shown = () => $('modal').classList.contains('show');
+
+beforeEach(() => {
+  page();
+  vi.spyOn(SFX, 'play').mockImplementation(() => {});
+  closeModal();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('modal', () => {
+  it('shows title as text, body as markup and one footer button per entry', () => {
+    modal({ title: '<b>x</b>', body: '<i>b</i>', buttons: [{ label: '取消', cls: 'ghost' }, { label: '确定', cls: 'primary', disabled: true }] });
+    expect($('modalTitle').textContent).toBe('<b>x</b>');
+    expect($('modalBody').querySelector('i')?.textContent).toBe('b');
+    const btns = $('modalFoot').querySelectorAll('button');
+    expect([...btns].map((b) => [b.textContent, b.className, b.disabled])).toEqual([
+      ['取消', 'ghost', false],
+      ['确定', 'primary', true],
+    ]);
+    expect(shown()).toBe(true);
+    expect($('modalMask').classList.contains('show')).toBe(true);
+  });
+
+  it('an empty dialog has no footer buttons', () => {
+    modal({ title: '' });
+    expect($('modalFoot').children).toHaveLength(0);
+    expect(shown()).toBe(true);
+  });
+
+  it('a replaced dialog never runs its actions from the new footer', () => {
+    const oldAct = vi.fn();
+    const newAct = vi.fn();
+    modal({ title: 'a', buttons: [{ label: 'x', act: oldAct }] });
+    modal({ title: 'b', buttons: [{ label: 'y', act: newAct }] });
+    modalFootTap(0);
+    expect(oldAct).not.toHaveBeenCalled();
+    expect(newAct).toHaveBeenCalledTimes(1);
+    expect(SFX.play).toHaveBeenCalledWith('click');
+  });
+
+  it('a disabled button does nothing, not even the sound', () => {
+    const act = vi.fn();
+    modal({ title: 'a', buttons: [{ label: 'x', act, disabled: true }] });
+    modalFootTap(0);
+    expect(act).not.toHaveBeenCalled();
+    expect(SFX.play).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the close path', () => closeModal()],
+    ['being replaced', () => modal({ title: 'other' })],
+  ])('runs onDismiss exactly once on %s', (_name, end) => {
+    const onDismiss = vi.fn();
+    modal({ title: 'ask', onDismiss, buttons: [{ label: 'no' }] });
+    end();
+    closeModal();
+    modal({ title: 'third' });
+    closeModal();
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('never runs onDismiss after a footer button was tapped', () => {
+    const onDismiss = vi.fn();
+    const h = modal({ title: 'ask', onDismiss, buttons: [{ label: 'yes', act: () => h.close() }] });
+    modalFootTap(0);
+    closeModal();
+    expect(onDismiss).not.toHaveBeenCalled();
+    expect(shown()).toBe(false);
+  });
+
+  it('a handle closes only its own dialog; closeModal without one closes whatever shows', () => {
+    const first = modal({ title: 'first' });
+    const second = modal({ title: 'second' });
+    expect(first.isOpen()).toBe(false);
+    first.close();
+    closeModal(first);
+    expect(shown()).toBe(true);
+    expect($('modalTitle').textContent).toBe('second');
+    closeModal(second);
+    expect(shown()).toBe(false);
+    modal({ title: 'third' });
+    closeModal();
+    expect(modalOpen()).toBe(false);
+    modal({ title: 'fourth' });
+    closeModal(new Event('click') as any);
+    expect(modalOpen()).toBe(false);
+  });
+
+  it('drops the portrait form when the picture fails, and the next plain dialog has none', () => {
+    modal({ title: 'hi', portrait: 'img/none.webp' });
+    expect($('modal').classList.contains('portrait')).toBe(true);
+    $('modalPortrait').dispatchEvent(new Event('error'));
+    expect($('modal').classList.contains('portrait')).toBe(false);
+    expect($('modalPortrait').classList.contains('show')).toBe(false);
+    closeModal();
+    modal({ title: 'plain' });
+    expect($('modal').classList.contains('portrait')).toBe(false);
+    expect($('modalPortrait').getAttribute('src')).toBeNull();
+  });
+
+  it('a failing picture of an older dialog leaves the newer portrait dialog alone', () => {
+    modal({ title: 'a', portrait: 'img/a.webp' });
+    const pic = $('modalPortrait');
+    const staleHandler = pic.onerror as any;
+    modal({ title: 'b', portrait: 'img/b.webp' });
+    staleHandler?.(new Event('error'));
+    expect($('modal').classList.contains('portrait')).toBe(true);
+  });
+
+  it('closeModal puts a dragged dialog back', () => {
+    modal({ title: 'a' });
+    const el = $('modal');
+    el.classList.add('moved');
+    el.style.left = '10px';
+    el.style.top = '20px';
+    closeModal();
+    expect(el.classList.contains('moved')).toBe(false);
+    expect(el.style.left).toBe('');
+    expect(el.style.top).toBe('');
+  });
+});
+
+describe('toast', () => {
+  it('puts text in as text, and removes each toast 2 s after it appeared', () => {
+    vi.useFakeTimers();
+    toast('<b>a</b>', 'good');
+    vi.advanceTimersByTime(500);
+    toast('b', 'warn');
+    vi.advanceTimersByTime(500);
+    toast('c', 'bad');
+    const box = $('toasts');
+    expect([...box.children].map((c) => [c.textContent, c.className])).toEqual([
+      ['<b>a</b>', 'toast good'],
+      ['b', 'toast'],
+      ['c', 'toast bad'],
+    ]);
+    expect(box.querySelector('b')).toBeNull();
+    vi.advanceTimersByTime(999);
+    expect(box.children).toHaveLength(3);
+    vi.advanceTimersByTime(1);
+    expect([...box.children].map((c) => c.textContent)).toEqual(['b', 'c']);
+    vi.advanceTimersByTime(500);
+    expect([...box.children].map((c) => c.textContent)).toEqual(['c']);
+    vi.advanceTimersByTime(500);
+    expect(box.children).toHaveLength(0);
+  });
+});
+
+describe('update bar', () => {
+  it('fills within 0..100, ignores a pct that is no number, and does nothing without the bar', () => {
+    setUpdateProgress(50);
+    document.body.insertAdjacentHTML('beforeend', '<div id="updateProgress"><div class="fill"></div></div>');
+    const bar = $('updateProgress');
+    const fill = bar.querySelector('.fill') as HTMLElement;
+    setUpdateProgress(150, 'x');
+    expect(fill.style.width).toBe('100%');
+    expect(bar.classList.contains('show')).toBe(true);
+    setUpdateProgress(-5);
+    expect(fill.style.width).toBe('0%');
+    setUpdateProgress('40');
+    expect(fill.style.width).toBe('40%');
+    setUpdateProgress('abc');
+    setUpdateProgress(undefined);
+    expect(fill.style.width).toBe('40%');
+    hideUpdateProgress();
+    expect(bar.classList.contains('show')).toBe(false);
+    expect(fill.style.width).toBe('40%');
+  });
+});

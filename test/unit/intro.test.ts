@@ -1,0 +1,75 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cmpVer, shellWarn, _clearIntroGate, _purgeIntroLayers, _releaseSplash } from '../../src/core/main/intro';
+
+describe('cmpVer', () => {
+  it.each([
+    ['3.20', '3.6', 1],
+    ['3.6.0', '3.6', 0],
+    ['3.6', '3.6', 0],
+    ['3.5.9', '3.6', -1],
+    ['abc', '3.6', -1],
+    ['4', '3.99', 1],
+    ['3.6b', '3.6', 0],
+  ])('%s against %s', (a, b, sign) => {
+    expect(Math.sign(cmpVer(a, b))).toBe(sign);
+  });
+});
+
+describe('intro layers', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.body.className = 'intro-active';
+    document.body.innerHTML = '<div id="bootMask"></div><div id="introPoster"></div><video id="introVideo"></video>';
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    delete (globalThis as any).AndroidHost;
+  });
+
+  it('the gate fades the mask and shows the HUD; purge removes mask and poster at once but not the video', () => {
+    _clearIntroGate();
+    expect(document.body.classList.contains('intro-active')).toBe(false);
+    expect(document.getElementById('bootMask')!.classList.contains('off')).toBe(true);
+    vi.advanceTimersByTime(300);
+    expect(document.getElementById('bootMask')).toBeNull();
+    document.body.classList.add('intro-active');
+    _purgeIntroLayers();
+    expect(document.getElementById('introPoster')).toBeNull();
+    expect(document.getElementById('introVideo')).not.toBeNull();
+    expect(document.body.classList.contains('intro-active')).toBe(false);
+  });
+
+  it('the safety removes every layer, and is safe when they are gone already', () => {
+    _releaseSplash();
+    vi.advanceTimersByTime(500);
+    expect(document.getElementById('bootMask')).toBeNull();
+    expect(document.getElementById('introPoster')).toBeNull();
+    expect(document.getElementById('introVideo')).toBeNull();
+    expect(() => {
+      _purgeIntroLayers();
+      _clearIntroGate();
+    }).not.toThrow();
+  });
+
+  it.each([
+    ['3.5.9', true],
+    ['3.10', false],
+    ['', false],
+  ])('shell %s shows the old-shell bar: %s', (ver, warns) => {
+    (globalThis as any).AndroidHost = { appVersion: () => ver };
+    shellWarn();
+    const bar = document.querySelector('.shell-warn');
+    expect(!!bar).toBe(warns);
+    if (bar) {
+      expect(bar.textContent).toBe('当前客户端 v3.5.9 是旧外壳：横屏要装新版安装包 v3.6（资源更新换不了外壳）');
+      vi.advanceTimersByTime(15000);
+      expect(document.querySelector('.shell-warn')).toBeNull();
+    }
+  });
+
+  it('a page without the shell never warns', () => {
+    shellWarn();
+    expect(document.querySelector('.shell-warn')).toBeNull();
+  });
+});

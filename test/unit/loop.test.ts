@@ -1,0 +1,228 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../src/core/engine/economy', async (orig) => ({
+  ...(await orig<typeof import('../../src/core/engine/economy')>()),
+  tick: vi.fn(),
+}));
+vi.mock('../../src/core/engine/construction', async (orig) => ({
+  ...(await orig<typeof import('../../src/core/engine/construction')>()),
+  finishDue: vi.fn(() => []),
+}));
+
+import { tick } from '../../src/core/engine/economy';
+import { finishDue } from '../../src/core/engine/construction';
+import { LOOP, loop, initLoopClock, checkDone, clearStaleBattle, _setFrameRequester } from '../../src/core/main/loop';
+import { R } from '../../src/scene/render/renderer';
+import { UI } from '../../src/interface/ui/ui';
+import { SFX } from '../../src/interface/sfx';
+import { BATTLE } from '../../src/combat/battle';
+import { G } from '../../src/core/engine/game';
+import { BUILDINGS, CRAFT } from '../../src/core/data/tables';
+import type { SaveState } from '../../src/core/types';
+
+const tickMock = vi.mocked(tick);
+const finishMock = vi.mocked(finishDue);
+let requested = 0;
+
+function resetLoop(): void {
+  Object.assign(LOOP, { lastFrame: 0, acc: 0, slowFrames: 0, lastDraw: 0, drawn: false, frames: 0, drawStep: 0, firstDrawAt: 0 });
+  initLoopClock(0);
+}
+
+/** Runs frames at the given gaps (ms) and returns the frame times used. */
+function run(gaps: number[]): void {
+  let t = LOOP.lastFrame;
+  for (const g of gaps) {
+    t += g;
+    loop(t);
+  }
+}
+
+beforeEach(() => {
+  resetLoop();
+  requested = 0;
+  _setFrameRequester(() => {
+    requested++;
+    return 0;
+  });
+  tickMock.mockReset();
+  finishMock.mockReset().mockReturnValue([]);
+  R.lowFx = false;
+  R.perf = undefined;
+  vi.spyOn(R, 'render').mockImplementation(() => {});
+  vi.spyOn(R, 'stepCity').mockImplementation(() => {});
+  vi.spyOn(R, 'sizeCheck').mockImplementation(() => {});
+  vi.spyOn(R, 'burst').mockImplementation(() => {});
+  vi.spyOn(R, 'addFloat').mockImplementation(() => {});
+  vi.spyOn(SFX, 'play').mockImplementation(() => {});
+  UI._ready = true;
+  vi.spyOn(UI, 'hud').mockImplementation(() => {});
+  vi.spyOn(UI, 'toast').mockImplementation(() => {});
+  vi.spyOn(UI, 'refresh').mockImplementation(() => {});
+  vi.spyOn(UI, 'openBuilding').mockImplementation(() => {});
+  UI.bld = null;
+  UI.tab = null;
+  BATTLE.active = false;
+  G.state = { tiles: {}, decor: {} } as unknown as SaveState;
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  _setFrameRequester(null);
+  UI._ready = false;
+  G.state = null;
+  BATTLE.active = false;
+  document.body.className = '';
+  document.getElementById('battleUI')?.remove();
+});
+
+describe('economy ticks', () => {
+  it('ticks every 16th frame of 16 ms with the whole accumulated time', () => {
+    run(Array(15).fill(16));
+    expect(tickMock).not.toHaveBeenCalled();
+    run([16]);
+    expect(tickMock).toHaveBeenCalledTimes(1);
+    expect(tickMock.mock.calls[0][0]).toBeCloseTo(0.256, 9);
+    run(Array(16).fill(16));
+    expect(tickMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('caps a 300 ms frame at 0.12 s and ticks every third frame with 0.36 s', () => {
+    run([300, 300]);
+    expect(tickMock).not.toHaveBeenCalled();
+    run([300]);
+    expect(tickMock).toHaveBeenCalledTimes(1);
+    expect(tickMock.mock.calls[0][0]).toBeCloseTo(0.36, 9);
+    expect(R.render).toHaveBeenLastCalledWith(expect.closeTo(0.12, 9), expect.closeTo(0.12, 9));
+  });
+
+  it('keeps ticking during a battle but completes no jobs and leaves the HUD', () => {
+    BATTLE.active = true;
+    document.body.classList.add('battle-on');
+    const ov = document.createElement('div');
+    ov.id = 'battleUI';
+    ov.style.display = 'block';
+    document.body.appendChild(ov);
+    run(Array(16).fill(16));
+    expect(tickMock).toHaveBeenCalledTimes(1);
+    expect(finishMock).not.toHaveBeenCalled();
+    expect(UI.hud).not.toHaveBeenCalled();
+    expect(R.stepCity).not.toHaveBeenCalled();
+  });
+
+  it('refreshes the HUD after each tick outside battles', () => {
+    run(Array(16).fill(16));
+    expect(finishMock).toHaveBeenCalledTimes(1);
+    expect(UI.hud).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('low effects', () => {
+  it('switches on after more than 15 net slow frames, once', () => {
+    run(Array(16).fill(50));
+    expect(R.lowFx).toBe(true);
+    expect(R.dirty).toBe(true);
+    expect(R.groundDirty).toBe(true);
+  });
+
+  it('never switches on with slow and fast frames alternating', () => {
+    run(Array(200).fill(0).map((_, i) => (i % 2 ? 16 : 50)));
+    expect(R.lowFx).toBe(false);
+  });
+
+  it('at 60 frames a second draws every second frame, advancing by both frame times', () => {
+    run([16.667]); // the first frame always draws
+    vi.mocked(R.render).mockClear();
+    vi.mocked(R.stepCity).mockClear();
+    R.lowFx = true;
+    run(Array(10).fill(16.667));
+    expect(R.stepCity).toHaveBeenCalledTimes(10);
+    expect(R.render).toHaveBeenCalledTimes(5);
+    for (const [step, dt] of vi.mocked(R.render).mock.calls) {
+      expect(step).toBeCloseTo(0.03333, 4);
+      expect(dt).toBeCloseTo(0.016667, 5);
+    }
+  });
+});
+
+describe('robustness', () => {
+  it('goes on after a step throws, reporting it in the error box', () => {
+    const shown: string[] = [];
+    (globalThis as any).__showErr = (t: string) => shown.push(t);
+    vi.mocked(R.stepCity).mockImplementation(() => {
+      throw new Error('bad step');
+    });
+    run([16, 16, 16]);
+    expect(requested).toBe(3);
+    expect(R.render).toHaveBeenCalledTimes(3);
+    expect(shown[0]).toMatch(/^\[err\] bad step @ loop\.stepCity/);
+    delete (globalThis as any).__showErr;
+  });
+
+  it('counts the timing registry and the renderer measurements', () => {
+    run([16, 16]);
+    expect(R.perf?.frames).toBe(2);
+    const rep = (globalThis as any).__perf.report();
+    expect(rep.seg.step.n).toBeGreaterThanOrEqual(2);
+    expect(rep.seg.render.n).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe('finished-job notices', () => {
+  it('gives the building its notice first, then the craft, with a sound each', () => {
+    const farm = { t: 'farm', lv: 1, end: 0 };
+    G.state!.tiles = { '3,4': farm };
+    finishMock.mockReturnValue([farm, { t: 'craft', kind: 'alchemy', id: 'a1', name: '聚气丹' }] as any);
+    G._cache = {} as any;
+    checkDone();
+    expect(vi.mocked(UI.toast).mock.calls).toEqual([
+      [BUILDINGS.farm.name + ' 建造完成', 'good'],
+      [CRAFT.alchemy.name + '出炉：聚气丹', 'good'],
+    ]);
+    expect(SFX.play).toHaveBeenCalledTimes(2);
+    expect(R.burst).toHaveBeenCalledWith(3, 4, '#ffe08a');
+    expect(R.addFloat).toHaveBeenCalledWith(3, 4, '建成！', '#a9ee8a');
+    expect(G._cache).toBeNull();
+  });
+
+  it('names the level of an upgrade and redraws the open view of that building', () => {
+    const keep = { t: 'keep', lv: 4, end: 0 };
+    G.state!.tiles = { '30,30': keep, '1,1': { t: 'farm', lv: 4, end: 0 } };
+    UI.bld = { x: 30, y: 30 };
+    finishMock.mockReturnValue([keep] as any);
+    checkDone();
+    expect(UI.toast).toHaveBeenCalledWith(BUILDINGS.keep.name + ' 升级至 Lv.4', 'good');
+    expect(R.addFloat).toHaveBeenCalledWith(30, 30, 'Lv.4', '#a9ee8a');
+    expect(UI.openBuilding).toHaveBeenCalledWith(30, 30);
+    expect(UI.refresh).not.toHaveBeenCalled();
+  });
+
+  it('leaves the cache alone when nothing finished', () => {
+    G._cache = {} as any;
+    checkDone();
+    expect(G._cache).not.toBeNull();
+  });
+});
+
+describe('stale battle repair', () => {
+  it('closes a battle whose overlay is hidden, and clears a flag without a battle', () => {
+    const close = vi.spyOn(BATTLE, 'close').mockImplementation(() => {
+      BATTLE.active = false;
+    });
+    BATTLE.active = true;
+    document.body.classList.add('battle-on');
+    const ov = document.createElement('div');
+    ov.id = 'battleUI';
+    ov.style.display = 'none';
+    document.body.appendChild(ov);
+    clearStaleBattle();
+    expect(close).toHaveBeenCalledTimes(1);
+
+    document.body.classList.add('battle-on');
+    ov.style.display = 'block';
+    clearStaleBattle();
+    expect(document.body.classList.contains('battle-on')).toBe(false);
+    expect(ov.style.display).toBe('none');
+  });
+});
