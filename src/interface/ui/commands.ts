@@ -1,0 +1,596 @@
+// The command dispatcher. Controls inside panels and the dialog body carry a
+// command word (data-act) and its parameters (data-*); three page-wide handlers
+// turn them into operations. A command from a tile view acts on the tile of the
+// panel it came from, never on whatever the top panel shows.
+import { UI, type TileRef } from './ui';
+import type { PanelInstance } from './panels';
+import { $ } from './dom';
+import { html } from '../html';
+import { RES_META, RES_KEYS, INV_TOTAL_PAGES } from './tables';
+import { SFX } from '../sfx';
+import { BGM } from '../bgm';
+import { R } from '../../scene/render/renderer';
+import { applyGfxTier } from '../../scene/render/tiers';
+import { ACC } from '../../online/account';
+import { PVP } from '../../combat/pvp';
+import { shellHost, shellText } from '../../online/shell';
+import { G, S, save, fmt, clamp, tileAt, decorAt, setGroundKey, resetGame } from '../../core/engine/game';
+import { costText } from '../../core/engine/economy';
+import { doUpgrade, doSpeedup, doCancelBuild, doDemolish } from '../../core/engine/construction';
+import { addDecor, removeDecor } from '../../core/engine/editing';
+import { layoutSave, layoutApply, layoutDelete } from '../../core/engine/schemes';
+import { allocate, startResearch, speedResearch, startCraft, speedCraft, useCraft, gainText } from '../../core/engine/lord';
+import { equipItem, unequip, takeEquipFromWarehouse, takeCraftFromWarehouse } from '../../core/engine/items';
+import { claimQuest } from '../../core/engine/quests';
+import type { BuildingTile, ResourceMap, ResKey } from '../../core/types';
+import type { ProbeRecord } from '../sfx';
+
+function hasOp(obj: unknown, name: string): boolean {
+  return !!obj && typeof obj === 'object' && typeof (obj as Record<string, unknown>)[name] === 'function';
+}
+
+/** Calls an operation of an optional module when it offers it. */
+function optCall(obj: unknown, name: string, ...args: unknown[]): unknown {
+  return hasOp(obj, name) ? ((obj as Record<string, (...a: unknown[]) => unknown>)[name]).apply(obj, args) : undefined;
+}
+
+type Result = { ok: boolean; why?: string; [k: string]: unknown } | null | undefined;
+
+/** Success, or the refusal's reason as a "bad" toast. */
+function okOr(r: Result): boolean {
+  if (r && r.ok) return true;
+  UI.toast((r && typeof r.why === 'string' && r.why) || '操作失败', 'bad');
+  return false;
+}
+
+function redraw(ground: boolean): void {
+  if (!R) return;
+  R.dirty = true;
+  if (ground) R.groundDirty = true;
+}
+
+function panelOf(el: Element): PanelInstance | null {
+  return UI._panels.find((p) => p.pane.contains(el)) ?? null;
+}
+
+// The tile a command acts on: the one its own panel shows. Outside a panel
+// (a direct call) the interface's current tile serves.
+function viewTile(inst: PanelInstance | null, fallback: TileRef | null): TileRef | null {
+  if (inst) return inst.mode === 'detail' && inst.tile ? { x: inst.tile.x, y: inst.tile.y } : null;
+  return fallback ? { x: fallback.x, y: fallback.y } : null;
+}
+
+function alive(inst: PanelInstance | null): inst is PanelInstance {
+  return !!inst && UI._panels.includes(inst);
+}
+
+/** Draws the building view again in the panel the command came from. */
+function viewAgain(inst: PanelInstance | null, t: TileRef): void {
+  if (alive(inst)) {
+    if (inst.mode === 'detail' && inst.tile && inst.tile.x === t.x && inst.tile.y === t.y) UI._paintBuilding(inst, t.x, t.y);
+  } else if (!inst) UI.openBuilding(t.x, t.y);
+}
+
+/** Closes the panel that showed the tile (the top one for a direct call). */
+function closeView(inst: PanelInstance | null): void {
+  if (alive(inst)) UI.closePanel(inst);
+  else if (!inst) UI.closeSheet();
+}
+
+const CHANGED = '目标已变动，请重新操作';
+
+function settings(): Record<string, unknown> {
+  const st = S();
+  if (!st.settings || typeof st.settings !== 'object') (st as { settings: unknown }).settings = {};
+  return st.settings as unknown as Record<string, unknown>;
+}
+
+function resSnapshot(): Record<string, number> {
+  const out: Record<string, number> = {};
+  const res = G.state?.res;
+  for (const k of RES_KEYS) out[k] = Number(res?.[k]) || 0;
+  return out;
+}
+
+// What a refund really added: the stock may be capped.
+function credited(before: Record<string, number>): ResourceMap {
+  const after = resSnapshot();
+  const out: ResourceMap = {};
+  for (const k of RES_KEYS) {
+    const d = after[k] - before[k];
+    if (d > 0) out[k as ResKey] = d;
+  }
+  return out;
+}
+
+function rewardText(reward: unknown): string {
+  const parts: string[] = [];
+  if (reward && typeof reward === 'object') {
+    for (const k of RES_KEYS) {
+      if (!Object.hasOwn(reward, k)) continue;
+      const v = Number((reward as Record<string, unknown>)[k]);
+      if (Number.isFinite(v) && v > 0) parts.push(RES_META[k].name + '+' + fmt(v));
+    }
+  }
+  return parts.join(' ');
+}
+
+/** A click in a panel body: the inventory first, then the nearest command word. */
+export function onSheetClick(e: Event): void {
+  if (UI.onInvSlotClick?.(e)) return;
+  const target = e.target as Element | null;
+  const el = target?.closest?.<HTMLElement>('[data-act]');
+  if (!el) return;
+  const body = el.closest('.sheet-body');
+  if (!body) return;
+  SFX.play('click');
+  runSheetAct(el.dataset.act || '', el, panelOf(el));
+}
+
+function runSheetAct(act: string, el: HTMLElement, inst: PanelInstance | null): void {
+  const d = el.dataset;
+  switch (act) {
+    case 'pin':
+      return UI.togglePin(d.type || '');
+    case 'pick':
+      return UI.pickBuild(d.type || '');
+    case 'decor':
+      return void UI.startPlaceDecor?.(d.kind || '');
+    case 'groundPicker':
+      UI.groundPicker = true;
+      return UI.refresh();
+    case 'groundBack':
+      UI.groundPicker = false;
+      return UI.refresh();
+    case 'pickGround':
+      setGroundKey(d.key || '');
+      UI.groundPicker = false;
+      redraw(true);
+      UI.refresh();
+      return UI.toast('地面贴图已更换');
+    case 'tileDecor':
+    case 'tileGround':
+    case 'tileBack':
+      UI.tilePage = act === 'tileDecor' ? 'decor' : act === 'tileGround' ? 'ground' : 'menu';
+      return UI.renderTileMenu(inst);
+    case 'tileDecorPick':
+    case 'tileFloorPick': {
+      const t = viewTile(inst, UI.tapTile);
+      if (!t) return;
+      const floor = act === 'tileFloorPick';
+      if (!okOr(addDecor(floor ? 'floor:' + (d.key || '') : d.kind || '', t.x, t.y))) return;
+      SFX.play('build');
+      R?.burst?.(t.x, t.y, '#bfe9a8');
+      R?.addFloat?.(t.x, t.y, floor ? '已铺面' : '已摆放', '#bfe9a8');
+      redraw(true);
+      closeView(inst);
+      UI.toast(floor ? '地面铺面已摆放' : '装饰已摆放', 'good');
+      return UI.refresh();
+    }
+    case 'tileGroundPick':
+      setGroundKey(d.key || '');
+      redraw(true);
+      UI.renderTileMenu(inst);
+      return UI.toast('地面贴图已更换');
+    case 'removeDecor':
+      return void UI.startRemoveDecor?.();
+    case 'decorMultiSelect':
+      return void UI.startDecorSelect?.();
+    case 'decorLock': {
+      const s = settings();
+      s.decorLocked = !s.decorLocked;
+      save();
+      UI.toast(s.decorLocked ? '已锁定：点击装饰不再弹出详情框' : '已解锁：可正常点选装饰', 'good');
+      return UI.refresh();
+    }
+    case 'layoutSave':
+      return layoutSaveDialog();
+    case 'layoutApply':
+      return layoutApplyDialog(d.name || '');
+    case 'layoutDelete':
+      return layoutDeleteDialog(d.name || '');
+    case 'removeDecorAt':
+      return removeDecorDialog(inst);
+    case 'ck':
+      UI.craftKind = d.k || UI.craftKind;
+      return UI.refresh();
+    case 'goCraft':
+      UI.craftKind = d.k || UI.craftKind;
+      return UI.openTab('craft');
+    case 'craft':
+      if (!okOr(startCraft(d.k || '', d.id || ''))) return;
+      SFX.play('build');
+      return UI.refresh();
+    case 'speedC':
+      if (!okOr(speedCraft(d.k || ''))) return;
+      SFX.play('coin');
+      return UI.refresh();
+    case 'useC':
+    case 'useAll': {
+      const r = useCraft(d.id || '', act === 'useAll') as Result & { n?: number; name?: string; gain?: Record<string, number> };
+      if (!okOr(r)) return;
+      SFX.play('upgrade');
+      UI.toast(String(r!.name ?? '') + '×' + String(r!.n ?? 1) + ' 已用，' + gainText(r!.gain || {}), 'good');
+      return UI.refresh();
+    }
+    case 'invPage': {
+      const area = d.area === 'wh' ? 'wh' : d.area === 'bag' ? 'bag' : null;
+      if (!area) return;
+      const dir = Number(d.dir) || 0;
+      UI.invPages[area] = clamp((Number(UI.invPages[area]) || 1) + dir, 1, INV_TOTAL_PAGES);
+      return UI.refresh();
+    }
+    case 'openWarehouse':
+      return UI.openTab('warehouse');
+    case 'takeEquip':
+      if (!okOr(takeEquipFromWarehouse(d.uid || ''))) return;
+      SFX.play('coin');
+      UI.toast('法宝已取回背包', 'good');
+      return UI.refresh();
+    case 'takeCraft':
+      if (!okOr(takeCraftFromWarehouse(d.id || ''))) return;
+      SFX.play('coin');
+      UI.toast('成品已取回背包', 'good');
+      return UI.refresh();
+    case 'upgrade': {
+      const t = viewTile(inst, UI.bld);
+      if (!t || !okOr(doUpgrade(t.x, t.y))) return;
+      SFX.play('build');
+      R?.addFloat?.(t.x, t.y, '开始升级', '#ffe6a6');
+      viewAgain(inst, t);
+      return UI.refresh();
+    }
+    case 'speed': {
+      const t = viewTile(inst, UI.bld);
+      if (!t || !okOr(doSpeedup(t.x, t.y))) return;
+      SFX.play('coin');
+      viewAgain(inst, t);
+      return UI.refresh();
+    }
+    case 'cancelBuild':
+      return cancelBuildDialog(inst);
+    case 'demolish':
+      return demolishDialog(inst);
+    case 'charTab':
+      UI.charPane = d.pane || 'equip';
+      return UI.refresh();
+    case 'alloc':
+      if (!allocate(d.k || '')) return;
+      SFX.play('click');
+      return UI.refresh();
+    case 'research':
+      if (!okOr(startResearch(d.k || ''))) return;
+      SFX.play('click');
+      return UI.refresh();
+    case 'speedR':
+      if (!okOr(speedResearch())) return;
+      SFX.play('coin');
+      return UI.refresh();
+    case 'slot':
+      return void UI.openSlotPop?.(d.slot || '', el);
+    case 'slotStrengthen':
+      return void UI.doStrengthen?.(d.slot || '');
+    case 'slotUnequip': {
+      const off = unequip(d.slot || '');
+      UI.refresh();
+      if (off) UI.toast('已卸下', 'good');
+      return;
+    }
+    case 'claim': {
+      const r = claimQuest(d.id || '') as Result & { reward?: unknown };
+      if (!okOr(r)) return;
+      SFX.play('coin');
+      UI.toast('任务完成：' + rewardText(r!.reward), 'good');
+      return UI.refresh();
+    }
+    case 'exped':
+      return void UI.doExped?.(d.id || '');
+    case 'enterTower':
+      return void UI.enterTower?.();
+    case 'enterPvp':
+      optCall(PVP, 'openArena');
+      return;
+    case 'goExped':
+      return void UI.guideExped?.();
+    case 'acclogin':
+      optCall(ACC, 'openLogin');
+      return;
+    case 'accrole':
+      optCall(ACC, 'openChangeRole');
+      return;
+    case 'accgender':
+      optCall(ACC, 'openGender');
+      return;
+    case 'checkupd':
+      return checkResourceUpdate();
+    case 'checkapk':
+      return checkApkUpdate();
+    case 'sound': {
+      const s = settings();
+      s.sound = s.sound === false;
+      SFX.enabled = s.sound as boolean;
+      save();
+      UI.refresh();
+      return UI.updateMuteBtn();
+    }
+    case 'music': {
+      const s = settings();
+      if (hasOp(BGM, 'toggle')) optCall(BGM, 'toggle');
+      else s.music = s.music === false;
+      save();
+      UI.refresh();
+      return UI.updateMuteBtn();
+    }
+    case 'gfx': {
+      const t = d.tier;
+      const tier = t === 'high' || t === 'mid' || t === 'low' || t === 'auto' ? t : 'auto';
+      settings().gfxTier = tier;
+      try {
+        applyGfxTier(tier);
+      } catch {
+        /* the choice still stands for the next load */
+      }
+      SFX.play('click');
+      save();
+      return UI.refresh();
+    }
+    case 'bgm': {
+      const n = Number(d.idx);
+      const i = d.idx !== undefined && d.idx !== '' && Number.isFinite(n) ? n : 0;
+      optCall(BGM, 'setTrack', i);
+      const s = settings();
+      s.bgm = i;
+      s.bgmSet = true;
+      SFX.play('click');
+      save();
+      return UI.refresh();
+    }
+    case 'reset':
+      return resetDialog();
+    default:
+      return;
+  }
+}
+
+function confirm(title: string, body: ReturnType<typeof html>, label: string, cls: string, act: () => void, cancel = '取消'): void {
+  UI.modal({
+    title,
+    body,
+    buttons: [
+      { label: cancel, cls: 'ghost', act: () => UI.closeModal() },
+      { label, cls, act },
+    ],
+  });
+}
+
+function layoutSaveDialog(): void {
+  UI.modal({
+    title: '保存布局方案',
+    body: html`<p class="modal-note">把当前装饰摆放存为一个命名方案，之后可随时一键套用（不影响已建建筑）。</p><input id="layoutName" class="text-input" type="text" maxlength="14" placeholder="方案名（2-14 字）" autocomplete="off" /><div id="layoutMsg" class="form-msg"></div>`,
+    buttons: [
+      { label: '取消', cls: 'ghost', act: () => UI.closeModal() },
+      {
+        label: '保存',
+        cls: 'primary',
+        act: () => {
+          const input = $('layoutName') as HTMLInputElement | null;
+          const msg = $('layoutMsg');
+          const name = (input?.value ?? '').trim();
+          if ([...name].length < 2) {
+            if (msg) msg.textContent = '方案名至少 2 个字';
+            return;
+          }
+          const r = layoutSave(name) as Result;
+          if (!r || !r.ok) {
+            if (msg) msg.textContent = (r && r.why) || '';
+            return;
+          }
+          UI.closeModal();
+          UI.refresh();
+          UI.toast('方案「' + name + '」已保存', 'good');
+        },
+      },
+    ],
+  });
+}
+
+function layoutApplyDialog(name: string): void {
+  confirm('套用方案', html`套用「${name}」后，当前建筑与装饰会被该方案覆盖，确定吗？`, '套用', 'primary', () => {
+    const r = layoutApply(name) as Result;
+    UI.closeModal();
+    if (!okOr(r)) return;
+    UI.refresh();
+    UI.toast('已套用方案「' + name + '」', 'good');
+  });
+}
+
+function layoutDeleteDialog(name: string): void {
+  confirm('删除方案', html`删除方案「${name}」？已保存的摆放记录将移除，不影响当前洞府。`, '删除', 'danger', () => {
+    layoutDelete(name);
+    UI.closeModal();
+    UI.refresh();
+    UI.toast('已删除方案');
+  });
+}
+
+function removeDecorDialog(inst: PanelInstance | null): void {
+  const t = viewTile(inst, UI.bld);
+  if (!t) return;
+  const kind = decorAt(t.x, t.y);
+  confirm('移除装饰', html`移除后这个装饰会从洞府中消失，确定移除吗？`, '移除', 'danger', () => {
+    UI.closeModal();
+    if (!kind || decorAt(t.x, t.y) !== kind) return UI.toast(CHANGED, 'bad');
+    if (!okOr(removeDecor(t.x, t.y))) return;
+    closeView(inst);
+    UI.toast('已移除装饰');
+  });
+}
+
+function cancelBuildDialog(inst: PanelInstance | null): void {
+  const t = viewTile(inst, UI.bld);
+  if (!t) return;
+  const b = tileAt(t.x, t.y);
+  if (!b || !(Number(b.end) > 0)) {
+    UI.toast('这里没有在施工', 'bad');
+    return;
+  }
+  const body =
+    Number(b.lv) === 0
+      ? html`这栋建筑还没盖完，取消后地块清空，这次投进去的资源原样退回。`
+      : html`取消这次升级，建筑保持 Lv.${b.lv}，这次投进去的资源原样退回。`;
+  confirm(
+    '取消建造',
+    body,
+    '取消建造',
+    'danger',
+    () => {
+      UI.closeModal();
+      if (!sameBuilding(t, b)) return UI.toast(CHANGED, 'bad');
+      const before = resSnapshot();
+      const r = doCancelBuild(t.x, t.y) as Result & { isNew?: boolean };
+      if (!r || !r.ok) {
+        UI.toast((r && r.why) || '取消失败', 'bad');
+        return;
+      }
+      SFX.play('click');
+      if (r.isNew) closeView(inst);
+      else viewAgain(inst, t);
+      UI.toast('已取消，返还 ' + costText(credited(before)));
+      UI.refresh();
+    },
+    '再想想',
+  );
+}
+
+// The confirmation acts only on the very building it named.
+function sameBuilding(t: TileRef, b: BuildingTile): boolean {
+  return tileAt(t.x, t.y) === b;
+}
+
+function demolishDialog(inst: PanelInstance | null): void {
+  const t = viewTile(inst, UI.bld);
+  if (!t) return;
+  const b = tileAt(t.x, t.y);
+  if (!b) return;
+  confirm('拆除建筑', html`拆除后该建筑等级与属性加成将永久消失，确定拆除吗？`, '拆除', 'danger', () => {
+    UI.closeModal();
+    if (!sameBuilding(t, b)) return UI.toast(CHANGED, 'bad');
+    if (!okOr(doDemolish(t.x, t.y) as Result)) return;
+    closeView(inst);
+    UI.toast('已拆除');
+  });
+}
+
+function resetDialog(): void {
+  confirm('重置存档', html`将清空当前洞府进度，从头开始。此操作不可恢复。`, '确认重置', 'danger', () => {
+    resetGame();
+    UI.closeModal();
+    UI.closeAllSheets();
+    UI.toast('已重置');
+    redraw(true);
+  });
+}
+
+function probeText(r: ProbeRecord): string {
+  return r.kind + '/' + r.bytes + 'B/rd' + r.ready + '/e' + String(r.err) + '/m' + (r.missing ? '1' : '0');
+}
+
+function checkResourceUpdate(): void {
+  try {
+    UI.showUpdateProgress();
+    const host = shellHost();
+    if (host && typeof host.checkUpdate === 'function') {
+      host.checkUpdate();
+      UI.toast('正在检查资源更新…');
+      if (typeof SFX.probeAudio === 'function') {
+        SFX.probeAudio().then(
+          (res) => {
+            UI.toast('自检 点击:' + probeText(res.click) + ' 点拨:' + probeText(res.tap));
+            const btn = document.querySelector('[data-act="checkupd"]');
+            if (btn) {
+              btn.textContent =
+                '检查资源更新（资源 v' +
+                shellText('bundleVersion', '网页版') +
+                ' · 客户端 v' +
+                shellText('appVersion', '网页版') +
+                ' · 点拨' +
+                res.tap.bytes +
+                'B）';
+            }
+          },
+          () => undefined,
+        );
+      }
+      return;
+    }
+    UI.setUpdateProgress(100);
+    UI.toast('网页版直接刷新页面即可拿到最新内容');
+    setTimeout(() => UI.hideUpdateProgress(), 1200);
+  } catch {
+    UI.toast('当前环境不支持自动更新');
+    UI.hideUpdateProgress();
+  }
+}
+
+function checkApkUpdate(): void {
+  try {
+    UI.showUpdateProgress();
+    const host = shellHost();
+    if (host && typeof host.checkApkUpdate === 'function') {
+      host.checkApkUpdate();
+      UI.toast('正在检查客户端更新…');
+      return;
+    }
+    UI.setUpdateProgress(100);
+    UI.toast('当前环境不是 Android 客户端，无法安装 APK');
+    setTimeout(() => UI.hideUpdateProgress(), 1200);
+  } catch {
+    UI.toast('当前环境不支持客户端更新');
+    UI.hideUpdateProgress();
+  }
+}
+
+/** A click in the dialog body: role switch, gender, or wearing a looted item. */
+export function onModalClick(e: Event): void {
+  const el = (e.target as Element | null)?.closest?.<HTMLElement>('[data-act]');
+  if (!el) return;
+  SFX.play('click');
+  const d = el.dataset;
+  switch (d.act) {
+    case 'accswitch':
+      optCall(ACC, 'switchRole', d.role);
+      return;
+    case 'pickgender':
+      optCall(ACC, 'pickGender', d.gender);
+      return;
+    case 'equip':
+      if (equipItem(d.uid || '')) {
+        UI.toast('已装备', 'good');
+        if (UI.tab === 'equip') UI.refresh();
+      } else UI.toast('穿戴失败', 'bad');
+      return;
+    default:
+      return;
+  }
+}
+
+/** The volume sliders: store, apply, preview the effects, show the figure, save. */
+export function onSheetInput(e: Event): void {
+  const t = e.target as HTMLInputElement | null;
+  if (!t || !t.classList?.contains('vol-slider')) return;
+  const raw = Number(t.value);
+  const v = clamp(Number.isFinite(raw) ? raw : 0, 0, 100) / 100;
+  const s = settings();
+  if (t.dataset.vol === 'music') {
+    s.musicVol = v;
+    optCall(BGM, 'setVol', v);
+  } else if (t.dataset.vol === 'sfx') {
+    s.sfxVol = v;
+    SFX.setVol(v);
+    if (s.sound !== false) SFX.play('tap');
+  } else return;
+  const row = t.closest('.vol-row') || t.parentElement;
+  const fig = row?.querySelector('b');
+  if (fig) fig.textContent = Math.round(v * 100) + '%';
+  save();
+}
