@@ -587,7 +587,8 @@ describe('model cache', () => {
 // ---- the level badge -------------------------------------------------------------------
 
 describe('drawLevelBadge', () => {
-  it('draws "Lv." and the level on a wooden plate at the fixed height of a plain type', () => {
+  it('draws "Lv." and the level on a wooden plate at the fixed height of a plain type with art', () => {
+    ART.set('tower', { im: { naturalWidth: 100, naturalHeight: 300 } as any });
     const c = ctx();
     c.globalAlpha = 0.8;
     drawLevelBadge(c as any, 100, 200, { t: 'tower', lv: 7, end: 0 });
@@ -614,8 +615,8 @@ describe('drawLevelBadge', () => {
     expect(ys).toEqual([1, 2, 2.5].map((f) => expect.closeTo(50.88 - w * f * 1.5 - 8, 9)));
   });
 
-  it('over the model of a growing type, rides 8 above the model\'s own top, not the art\'s', () => {
-    for (const type of LV_GROW_TYPES) {
+  it('over a model, rides 8 above the model\'s own top, not where the art would put it', () => {
+    for (const type of TYPES) {
       for (const lv of [1, 12, 25]) {
         const y = levelBadgeY(type, lv, 0);
         const c = ctx();
@@ -627,9 +628,9 @@ describe('drawLevelBadge', () => {
         // the plate's bottom edge (y + 8) sits at or just above the highest drawn point
         expect(y + 8).toBeLessThanOrEqual(highest + 1e-9);
         expect(y + 8).toBeGreaterThan(highest - 12);
-        // far below where the art's proportions would put it
+        // far below where the art's proportions would put a growing type's badge
         const art = 50.88 - 96 * 2.35 * 0.8 * buildingScale(type, lv) * 0.96 - 8;
-        if (lv > 1) expect(y).toBeGreaterThan(art + 40);
+        if (lv > 1 && LV_GROW_TYPES.includes(type)) expect(y).toBeGreaterThan(art + 40);
       }
     }
   });

@@ -269,7 +269,8 @@ export function buildingModelTop(type: string, lv: number): number {
   const model = buildingModelOf(type);
   const L = Math.max(1, lv);
   const T = Math.floor(L / 5);
-  const key = typeIndex(type) * 64 + model.look(L, T);
+  // moving parts may rise with the tier (flags) where the still look does not
+  const key = (typeIndex(type) * 64 + model.look(L, T)) * 16 + Math.min(T, 15);
   let top = tops.get(key);
   if (top === undefined) {
     const bc = new BoundsCtx();

@@ -238,15 +238,16 @@ function plateFill(ctx: Ctx): CanvasGradient {
 
 /** The centre line of a building's badge. */
 export function levelBadgeY(type: string, lv: number, cy: number): number {
-  if (!GROWS.has(type)) return cy - (own(BLD_BADGE_H, type) ?? BLD_BADGE_H.house) - 8;
   const src = assetBuildingSrc(type, lv);
   const rec = (src ? ART.get(bldKey(src)) : undefined) ?? ART.get(type);
-  if (rec && rec.im) {
-    const w = artWidth(type, buildingScale(type, lv));
-    return cy + 1.06 * TH - (w * imgH(rec.im)) / imgW(rec.im) - 8;
+  if (!rec || !rec.im) {
+    // No art: the model stands in. Its proportions are not the art's and it does
+    // not grow, so the badge rides 8 above the model's own top.
+    return cy - buildingModelTop(type, lv) - 8;
   }
-  // No art: the model stands in, and it does not grow, so ride on its own top.
-  return cy - buildingModelTop(type, lv) - 8;
+  if (!GROWS.has(type)) return cy - (own(BLD_BADGE_H, type) ?? BLD_BADGE_H.house) - 8;
+  const w = artWidth(type, buildingScale(type, lv));
+  return cy + 1.06 * TH - (w * imgH(rec.im)) / imgW(rec.im) - 8;
 }
 
 /** The wooden level badge over a finished building. */
