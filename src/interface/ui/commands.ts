@@ -15,13 +15,14 @@ import { ACC } from '../../online/account';
 import { PVP } from '../../combat/pvp';
 import { shellHost, shellText } from '../../online/shell';
 import { G, S, save, fmt, clamp, tileAt, decorAt, setGroundKey, resetGame } from '../../core/engine/game';
-import { costText } from '../../core/engine/economy';
+import { costText, costOf, copyIndexOf, stats } from '../../core/engine/economy';
 import { doUpgrade, doSpeedup, doCancelBuild, doDemolish } from '../../core/engine/construction';
 import { addDecor, removeDecor } from '../../core/engine/editing';
 import { layoutSave, layoutApply, layoutDelete } from '../../core/engine/schemes';
 import { allocate, startResearch, speedResearch, startCraft, speedCraft, useCraft, gainText } from '../../core/engine/lord';
 import { equipItem, unequip, takeEquipFromWarehouse, takeCraftFromWarehouse } from '../../core/engine/items';
 import { claimQuest } from '../../core/engine/quests';
+import { BUILDINGS } from '../../core/data/tables';
 import type { BuildingTile, ResourceMap, ResKey } from '../../core/types';
 import type { ProbeRecord } from '../sfx';
 
@@ -85,22 +86,38 @@ function settings(): Record<string, unknown> {
   return st.settings as unknown as Record<string, unknown>;
 }
 
-function resSnapshot(): Record<string, number> {
-  const out: Record<string, number> = {};
+// What a cancelled job would give back: its payment, limited by the storage cap.
+function refundPreview(b: BuildingTile, x: number, y: number): { paid: ResourceMap; back: ResourceMap } {
+  const paid: ResourceMap = {};
+  const p = b.paid;
+  if (p && typeof p === 'object') {
+    for (const k of costOrder(b.t)) if (Object.hasOwn(p, k) && Number(p[k]) > 0) paid[k] = Number(p[k]);
+  } else {
+    const level = Number(b.target) || Number(b.lv) + 1;
+    Object.assign(paid, costOf(b.t, level, copyIndexOf(b.t, x, y)));
+  }
+  const cap = Number(stats().cap) || 0;
   const res = G.state?.res;
-  for (const k of RES_KEYS) out[k] = Number(res?.[k]) || 0;
-  return out;
+  const back: ResourceMap = {};
+  for (const k of costOrder(b.t)) {
+    const amt = Number(paid[k]) || 0;
+    if (amt <= 0) continue;
+    const have = Number(res?.[k]) || 0;
+    const add = have >= cap ? 0 : Math.min(amt, cap - have);
+    if (add > 0) back[k] = add;
+  }
+  return { paid, back };
 }
 
-// What a refund really added: the stock may be capped.
-function credited(before: Record<string, number>): ResourceMap {
-  const after = resSnapshot();
-  const out: ResourceMap = {};
-  for (const k of RES_KEYS) {
-    const d = after[k] - before[k];
-    if (d > 0) out[k as ResKey] = d;
-  }
-  return out;
+// Cost texts list resources in the order of the type's base cost.
+function costOrder(type: string): ResKey[] {
+  const base = Object.hasOwn(BUILDINGS, type) ? (BUILDINGS as Record<string, { base?: object }>)[type].base : null;
+  const first = base ? (Object.keys(base).filter((k) => (RES_KEYS as readonly string[]).includes(k)) as ResKey[]) : [];
+  return [...first, ...RES_KEYS.filter((k) => !first.includes(k))];
+}
+
+function sameMap(a: ResourceMap, b: ResourceMap): boolean {
+  return RES_KEYS.every((k) => (Number(a[k]) || 0) === (Number(b[k]) || 0));
 }
 
 function rewardText(reward: unknown): string {
@@ -434,10 +451,17 @@ function cancelBuildDialog(inst: PanelInstance | null): void {
     UI.toast('这里没有在施工', 'bad');
     return;
   }
+  // The question names what really comes back when the stores are (nearly) full.
+  const { paid, back } = refundPreview(b, t.x, t.y);
+  const refundLine = sameMap(paid, back)
+    ? '这次投进去的资源原样退回。'
+    : Object.keys(back).length
+      ? '仓储将满，只能退回 ' + costText(back) + '。'
+      : '仓储已满，这次投进去的资源无法退回。';
   const body =
     Number(b.lv) === 0
-      ? html`这栋建筑还没盖完，取消后地块清空，这次投进去的资源原样退回。`
-      : html`取消这次升级，建筑保持 Lv.${b.lv}，这次投进去的资源原样退回。`;
+      ? html`这栋建筑还没盖完，取消后地块清空，${refundLine}`
+      : html`取消这次升级，建筑保持 Lv.${b.lv}，${refundLine}`;
   confirm(
     '取消建造',
     body,
@@ -446,8 +470,7 @@ function cancelBuildDialog(inst: PanelInstance | null): void {
     () => {
       UI.closeModal();
       if (!sameBuilding(t, b)) return UI.toast(CHANGED, 'bad');
-      const before = resSnapshot();
-      const r = doCancelBuild(t.x, t.y) as Result & { isNew?: boolean };
+      const r = doCancelBuild(t.x, t.y) as Result & { isNew?: boolean; credited?: ResourceMap; refund?: ResourceMap };
       if (!r || !r.ok) {
         UI.toast((r && r.why) || '取消失败', 'bad');
         return;
@@ -455,7 +478,11 @@ function cancelBuildDialog(inst: PanelInstance | null): void {
       SFX.play('click');
       if (r.isNew) closeView(inst);
       else viewAgain(inst, t);
-      UI.toast('已取消，返还 ' + costText(credited(before)));
+      // The toast names what the stock really took in, not the payment.
+      const got: ResourceMap = {};
+      const src = r.credited || r.refund || {};
+      for (const k of costOrder(b.t)) if (Number(src[k]) > 0) got[k] = Number(src[k]);
+      UI.toast(Object.keys(got).length ? '已取消，返还 ' + costText(got) : '已取消，仓储已满，资源未能返还');
       UI.refresh();
     },
     '再想想',
