@@ -326,15 +326,17 @@ export function cityCombat(h: Hunter, dt: number): boolean {
     const uy = dy / d;
     const mx = ux * sp;
     const my = uy * sp;
+    // A part of zero length is no way forward: it would leave the hero running in
+    // place before a wall straight ahead, never stuck and never giving up.
     let moved = false;
     if (!cityBlocked(h.x + mx, h.y + my)) {
       h.x += mx;
       h.y += my;
       moved = true;
-    } else if (!cityBlocked(h.x + mx, h.y)) {
+    } else if (mx !== 0 && !cityBlocked(h.x + mx, h.y)) {
       h.x += mx;
       moved = true;
-    } else if (!cityBlocked(h.x, h.y + my)) {
+    } else if (my !== 0 && !cityBlocked(h.x, h.y + my)) {
       h.y += my;
       moved = true;
     }
