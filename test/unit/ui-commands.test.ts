@@ -445,3 +445,54 @@ describe('hostile names', () => {
     }
   });
 });
+
+describe('page controls', () => {
+  it('mute turns effects and music off together, then on together, one click each way', () => {
+    G.state!.settings.sound = false;
+    G.state!.settings.music = true;
+    SFX.enabled = false;
+    tap($('#muteBtn'));
+    expect([G.state!.settings.sound, G.state!.settings.music]).toEqual([false, false]);
+    expect(toasts()).toEqual(['plain:已静音']);
+    expect($('#muteBtn').textContent).toBe('静');
+    expect($('#muteBtn').title).toBe('取消静音');
+    // Effects were off already: the click before muting could not sound.
+    expect(sounds).toEqual([]);
+    vi.advanceTimersByTime(300);
+    tap($('#muteBtn'));
+    expect([G.state!.settings.sound, G.state!.settings.music]).toEqual([true, true]);
+    expect(SFX.enabled).toBe(true);
+    expect(toasts().at(-1)).toBe('plain:声音已开启');
+    expect($('#muteBtn').textContent).toBe('声');
+    // Unmuting sounds the click after the sound came back, once.
+    expect(sounds).toEqual(['click']);
+    vi.advanceTimersByTime(300);
+    sounds.length = 0;
+    tap($('#muteBtn'));
+    expect(sounds).toEqual(['click']);
+    expect(SFX.enabled).toBe(false);
+  });
+
+  it('recenter puts the hero on the first free tile by square, column, row, and resets the camera', () => {
+    const hero = { x: 3, y: 3, tx: 9, ty: 9, walk: true, moving: true, step: 2 };
+    R.hero = hero;
+    const reset = vi.spyOn(R, 'resetCam').mockImplementation(() => {});
+    // (30, 34) and every tile of the first ring blocked except (31, 35) and (29, 35).
+    const blocked = vi.spyOn(R, 'cityBlocked').mockImplementation((x: number, y: number) => !((x === 31 && y === 35) || (x === 29 && y === 35)));
+    try {
+      tap($('#recenter'));
+      expect(hero).toEqual({ x: 29, y: 35, tx: 29, ty: 35, walk: false, moving: false, step: 0 });
+      expect(R.panT).toBe(0);
+      expect(reset).toHaveBeenCalledWith(false);
+      expect(toasts()).toEqual(['plain:已回到洞府']);
+      // Everything blocked up to distance 7: the spot itself.
+      blocked.mockImplementation(() => true);
+      tap($('#recenter'));
+      expect([hero.x, hero.y]).toEqual([30, 34]);
+    } finally {
+      reset.mockRestore();
+      blocked.mockRestore();
+      R.hero = null;
+    }
+  });
+});
