@@ -14,7 +14,7 @@ import { G } from '../../src/core/engine/game';
 import { R } from '../../src/scene/render/renderer';
 import { _resetArt } from '../../src/scene/render/art';
 import { _setSurfaceFactory } from '../../src/scene/render/geom';
-import { _groundCopies, _paintCityGround, cityGroundTile, drawWildGround, grassTexCanvas } from '../../src/scene/render/ground';
+import { _groundCopies, _groundLevel, _paintCityGround, cityGroundTile, drawWildGround, grassTexCanvas } from '../../src/scene/render/ground';
 import { FakeImage, fakeSurface, image, recorder, surfaces } from './scene-fakes';
 
 const r = R as any;
@@ -148,5 +148,36 @@ describe('ground art tile and fill', () => {
     expect(x + fw).toBeCloseTo((w - cam.x) / s + 4, 9);
     expect(y + fh).toBeCloseTo((h - cam.y) / s + 4, 9);
     if (want) expect(fill).toEqual(want);
+  });
+
+  it('zoomed out, fills from a copy reduced once and stretched back onto the same world grid', () => {
+    (globalThis as any).DOMMatrix = class {
+      constructor(public m: number[]) {}
+    };
+    try {
+      expect([0.5, 0.49, 0.25, 0.24].map(_groundLevel)).toEqual([0, 1, 1, 2]);
+      r.w = 390;
+      r.h = 844;
+      for (const [s, size, k] of [[0.3, 384, 2], [0.2, 192, 4]] as const) {
+        r.cam = { x: 0, y: 0, s };
+        const a = recorder();
+        const made: { src: any; m?: number[] }[] = [];
+        a.ctx.createPattern = (src: unknown) => {
+          const p = { src, m: undefined as number[] | undefined, setTransform: (d: { m: number[] }) => (p.m = d.m) };
+          made.push(p);
+          return p;
+        };
+        a.ctx.imageSmoothingQuality = 'high';
+        drawWildGround(a.ctx);
+        drawWildGround(a.ctx);
+        expect(made).toHaveLength(1);
+        expect([made[0].src.width, made[0].src.height]).toEqual([size, size]);
+        expect(made[0].m).toEqual([k, 0, 0, k, 0, 0]);
+        expect(a.ctx.fillStyle).toBe(made[0]);
+        expect(a.ctx.imageSmoothingQuality).toBe('high');
+      }
+    } finally {
+      delete (globalThis as any).DOMMatrix;
+    }
   });
 });

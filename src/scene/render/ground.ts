@@ -197,6 +197,7 @@ export function grassTexCanvas(): Surface | null {
   _grassTexKey = k;
   rg()._grassTexPat = null;
   _cityGroundPat = null;
+  dropMips();
   return cv;
 }
 
@@ -205,23 +206,71 @@ function srcWidth(im: CanvasImageSource): number {
   return typeof n === 'number' ? n : Number((im as HTMLCanvasElement).width) || 0;
 }
 
+// Zoomed out, the tile is drawn from a copy reduced once at high quality (a half or a
+// quarter, stretched back by the pattern so it still repeats on the same world grid),
+// filtered cheaply: smoothing a full-size tile at high quality every frame costs
+// several times more, worst under software rendering.
+let mipBase: Surface | null = null;
+const mipPats: (CanvasPattern | null)[] = [null, null, null];
+
+function dropMips(): void {
+  mipBase = null;
+  mipPats[1] = mipPats[2] = null;
+}
+
+/** Which reduction a zoom uses: 0 the tile itself, 1 a half, 2 a quarter. */
+export function _groundLevel(s: number): number {
+  return s >= 0.5 ? 0 : s >= 0.25 ? 1 : 2;
+}
+
+function mipPattern(ctx: CanvasRenderingContext2D, base: Surface, level: number): CanvasPattern | null {
+  if (mipBase !== base) {
+    dropMips();
+    mipBase = base;
+  }
+  const have = mipPats[level];
+  if (have) return have;
+  if (typeof DOMMatrix === 'undefined') return null;
+  const k = 2 ** level;
+  const w = Math.max(1, Math.round(base.width / k));
+  const h = Math.max(1, Math.round(base.height / k));
+  const cv = makeSurface(w, h);
+  const g = cv.getContext('2d') as Ctx2D | null;
+  if (!g) return null;
+  g.imageSmoothingEnabled = true;
+  g.imageSmoothingQuality = 'high';
+  g.drawImage(base, 0, 0, w, h);
+  const pat = ctx.createPattern(cv, 'repeat');
+  if (!pat || typeof pat.setTransform !== 'function') return null;
+  pat.setTransform(new DOMMatrix([base.width / w, 0, 0, base.height / h, 0, 0]));
+  mipPats[level] = pat;
+  return pat;
+}
+
 /** Fills the visible world (under the world transform) with the ground pattern. */
 export function drawWildGround(ctx: CanvasRenderingContext2D): void {
   const tile = grassTexCanvas();
-  let pat: CanvasPattern | null;
-  if (tile) {
-    pat = rg()._grassTexPat ?? null;
-    if (!pat) pat = rg()._grassTexPat = ctx.createPattern(tile, 'repeat');
-  } else {
-    if (!_cityGroundPat) _cityGroundPat = ctx.createPattern(cityGroundTile(), 'repeat');
-    pat = _cityGroundPat;
+  const base = tile ?? cityGroundTile();
+  const { x: cx, y: cy, s } = R.cam;
+  const level = _groundLevel(s);
+  let pat = level > 0 ? mipPattern(ctx, base, level) : null;
+  if (!pat) {
+    if (tile) {
+      pat = rg()._grassTexPat ?? null;
+      if (!pat) pat = rg()._grassTexPat = ctx.createPattern(tile, 'repeat');
+    } else {
+      if (!_cityGroundPat) _cityGroundPat = ctx.createPattern(base, 'repeat');
+      pat = _cityGroundPat;
+    }
   }
   if (!pat) return;
-  const { x: cx, y: cy, s } = R.cam;
   const x0 = -cx / s;
   const y0 = -cy / s;
   const x1 = (R.w - cx) / s;
   const y1 = (R.h - cy) / s;
+  const q = ctx.imageSmoothingQuality;
+  ctx.imageSmoothingQuality = 'low';
   ctx.fillStyle = pat;
   ctx.fillRect(x0 - 4, y0 - 4, x1 - x0 + 8, y1 - y0 + 8);
+  ctx.imageSmoothingQuality = q;
 }
