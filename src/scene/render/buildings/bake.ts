@@ -36,7 +36,7 @@ let totalPx = 0;
 let bakes = 0;
 
 /** Cached surfaces may hold this many pixels in all before the least used go. */
-const PX_BUDGET = 12_000_000;
+const PX_BUDGET = 8_000_000;
 /** Above this many device pixels per world unit the model is drawn live (a few buildings fill the view). */
 const PS_MAX = 8;
 const PS_MIN_Q = -32;
