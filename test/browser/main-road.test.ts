@@ -1,0 +1,118 @@
+// The main road of the game on a fixed clock: a new game, the build panel, a
+// farm picked and started, the clock past its end with the completion notice,
+// the keep and then the farm upgraded from their views, and the save taken
+// back after a reload. Screenshots: shots/road-*.png.
+import { describe, expect, it } from 'vitest';
+import { openGame, type Game } from './harness';
+
+const T0 = Date.UTC(2026, 2, 3, 9, 0, 0);
+const SLOT = 'vorrel_save_enc_v2:local';
+
+async function booted(g: Game): Promise<void> {
+  await g.page.waitForFunction(() => (window as any).__boot?.ready > 0 && (window as any).UI?._ready, null, { timeout: 20_000 });
+}
+
+const farmTile = (g: Game) =>
+  g.page.evaluate(() => {
+    const w = window as any;
+    const t = w.builtTiles().find((b: any) => b.t === 'farm');
+    return t ? { x: t.x as number, y: t.y as number, lv: t.lv as number, end: t.end as number } : null;
+  });
+const toastTexts = (g: Game) => g.page.evaluate(() => [...document.querySelectorAll('#toasts .toast')].map((t) => t.textContent ?? ''));
+
+/** Opens the view of a building (the canvas tap that does it belongs to the scene's input). */
+async function openView(g: Game, x: number, y: number): Promise<void> {
+  await g.page.evaluate(([x, y]) => (window as any).UI.openBuilding(x, y), [x, y]);
+  await g.page.waitForSelector('.sheet.show:not(.below) [data-act]');
+}
+
+describe('main road', () => {
+  it('builds a farm, sees it finish, upgrades from the views, and keeps it over a reload', async () => {
+    const g = await openGame({ clock: T0, viewport: { width: 390, height: 844 } });
+    let storage: Record<string, string> = {};
+    try {
+      await booted(g);
+      await g.page.clock.runFor(10_000);
+      await g.page.waitForSelector('#modal.show');
+      await g.page.click('#modalFoot button');
+      await g.page.clock.runFor(300);
+      await g.page.waitForSelector('.sheet.show .bcard[data-type="farm"]');
+      await g.shot('road-1-build-panel');
+
+      // Pick the farm: the hero walks to its slot and the job starts there.
+      await g.page.click('.sheet.show .bcard[data-type="farm"] .bcard-name');
+      for (let i = 0; i < 60 && !(await farmTile(g)); i++) await g.page.clock.runFor(500);
+      const farm = (await farmTile(g))!;
+      expect(farm).not.toBeNull();
+      expect(farm.lv).toBe(0);
+      expect(farm.end).toBeGreaterThan(T0);
+      expect(await toastTexts(g)).toContain('灵田 已按默认位置开工');
+      await g.page.clock.runFor(600);
+      await g.page.waitForSelector('#timerPills .timer-pill');
+      expect(await g.page.locator('#timerPills .timer-pill .pill-label').first().textContent()).toBe('灵田 → Lv.1 · ');
+      await g.shot('road-2-site');
+
+      // Past its end: the next tick completes it with its notice.
+      const now = await g.page.evaluate(() => Date.now());
+      await g.page.clock.runFor(farm.end - now + 500);
+      await expect.poll(() => toastTexts(g)).toContain('灵田 建造完成');
+      expect((await farmTile(g))!.lv).toBe(1);
+      expect(await g.page.locator('#timerRow.empty').count()).toBe(1);
+      await g.shot('road-3-done');
+
+      // The farm cannot pass the keep: raise the keep first, from its view.
+      await openView(g, farm.x, farm.y);
+      expect(await g.page.locator('.sheet.show:not(.below) .center-note').textContent()).toBe('需提升洞府主殿等级');
+      const keep = await g.page.evaluate(() => {
+        const t = (window as any).builtTiles().find((b: any) => b.t === 'keep');
+        return { x: t.x as number, y: t.y as number };
+      });
+      await openView(g, keep.x, keep.y);
+      await g.page.click('.sheet.show:not(.below) [data-act="upgrade"]');
+      await g.page.clock.runFor(300);
+      await g.page.waitForSelector('.sheet.show:not(.below) [data-act="speed"]');
+      await g.shot('road-4-keep-upgrading');
+      const keepEnd = await g.page.evaluate(([x, y]) => (window as any).tileAt(x, y).end as number, [keep.x, keep.y]);
+      await g.page.clock.runFor(keepEnd - (await g.page.evaluate(() => Date.now())) + 500);
+      await expect.poll(() => toastTexts(g)).toContain('洞府主殿 升级至 Lv.2');
+      // The open view is drawn again at its new level.
+      expect(await g.page.locator('.sheet.show:not(.below) .sheet-title').textContent()).toContain('Lv.2');
+
+      await openView(g, farm.x, farm.y);
+      await g.page.click('.sheet.show:not(.below) [data-act="upgrade"]');
+      await g.page.clock.runFor(300);
+      const up = (await farmTile(g))!;
+      expect(up.end).toBeGreaterThan(await g.page.evaluate(() => Date.now()));
+      await g.shot('road-5-farm-upgrading');
+
+      await g.page.evaluate(() => (window as any).flushSave());
+      await expect
+        .poll(() => g.page.evaluate((k) => !!localStorage.getItem(k), SLOT))
+        .toBe(true);
+      storage = await g.page.evaluate(() => {
+        const out: Record<string, string> = {};
+        for (let i = 0; i < localStorage.length; i++) out[localStorage.key(i)!] = localStorage.getItem(localStorage.key(i)!)!;
+        return out;
+      });
+      await g.expectClean();
+    } finally {
+      await g.close();
+    }
+
+    // The same device a minute later: the farm and its upgrade are there.
+    const again = await openGame({ clock: T0 + 20 * 60_000, storage, viewport: { width: 390, height: 844 } });
+    try {
+      await booted(again);
+      const farm = await farmTile(again);
+      expect(farm).not.toBeNull();
+      expect(farm!.lv).toBeGreaterThanOrEqual(1);
+      const keepLv = await again.page.evaluate(() => (window as any).builtTiles().find((b: any) => b.t === 'keep').lv as number);
+      expect(keepLv).toBe(2);
+      await again.page.clock.runFor(10_000);
+      await again.shot('road-6-reloaded');
+      await again.expectClean();
+    } finally {
+      await again.close();
+    }
+  });
+});
