@@ -11,7 +11,7 @@ export default async function (b: Bench): Promise<void> {
     await page.waitForFunction(() => (window as any).__boot?.firstFrame > 0, null, { timeout: 20_000 });
     const rec = await page.evaluate(() => ({ ...(window as any).__boot }));
     firstFrame.push(rec.firstFrame);
-    if (rec.ready > 0) bootDone.push(rec.ready);
+    if (rec.ready >= 0) bootDone.push(rec.t0 + rec.ready);
     await page.context().close();
   }
   b.report('navigation → first frame (median of 5)', median(firstFrame), 'ms');

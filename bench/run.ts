@@ -66,4 +66,11 @@ async function main(): Promise<void> {
   if (failed) process.exitCode = 1;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();
+// No top-level await: benches import this file for its helpers, and an await
+// here would deadlock that import cycle.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((e) => {
+    console.error(e);
+    process.exitCode = 1;
+  });
+}
