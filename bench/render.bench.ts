@@ -3,8 +3,9 @@
 // building bake cache on and off). Each frame ends with a one-pixel read-back so
 // the canvas really rasterises what was recorded. Calls per frame are counted in
 // a separate pass through a wrapped context, so the wrapping costs no timing.
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { Bench } from './run';
+import { fenceNetwork } from '../test/browser/harness';
 
 const FRAMES = 300;
 const WARM = 30;
@@ -19,12 +20,13 @@ interface CaseResult {
   px: string;
 }
 
-async function open(b: Bench, width: number, height: number, ratio: number): Promise<Page> {
-  const page = await b.newPage({ viewport: { width, height } });
-  // The bench browser runs at scale 1; the canvas reads its ratio from here.
-  await page.addInitScript((r: number) => {
-    Object.defineProperty(window, 'devicePixelRatio', { get: () => r, configurable: true });
-  }, ratio);
+async function open(b: Bench, browser: Browser, width: number, height: number, ratio: number): Promise<Page> {
+  // A context of its own for the device pixel ratio; fenced like every bench page.
+  const ctx = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: ratio, serviceWorkers: 'block' });
+  await fenceNetwork(ctx);
+  const page = await ctx.newPage();
+  // The bench runs through tsx, which names inner functions with a helper the page lacks.
+  await page.addInitScript({ content: 'globalThis.__name = globalThis.__name || function (f) { return f; };' });
   await page.goto(b.url + 'index.html');
   await page.waitForFunction(() => (window as any).__boot?.firstFrame > 0 && !!(window as any).G?.state, null, {
     timeout: 30_000,
@@ -108,8 +110,11 @@ export default async function (b: Bench): Promise<void> {
     ['412x915@2', 412, 915, 2],
     ['1920x1080', 1920, 1080, 1],
   ];
+  const first = await b.newPage();
+  const browser = first.context().browser();
+  if (!browser) throw new Error('no browser behind the bench page');
   for (const [label, w, h, r] of screens) {
-    const page = await open(b, w, h, r);
+    const page = await open(b, browser, w, h, r);
     const placed = (page as any).__placed as { tiles: number; decor: number };
     const hasSwitch = await page.evaluate(() => typeof (window as any).setBuildingCache === 'function');
     b.report(`${label} layout`, placed.tiles, `buildings, ${placed.decor} decor`);

@@ -688,10 +688,16 @@ export function render(dt: number, frameDt?: number): void {
   ctx.scale(cam.s, cam.s);
 
   t0 = mono();
+  // The two screen-filling layers are stretched with plain bilinear filtering: the
+  // high-quality filter triples their cost under software rendering, for a
+  // difference that does not show on grass and baked scenery.
+  const quality = ctx.imageSmoothingQuality;
+  ctx.imageSmoothingQuality = 'low';
   drawWildGround(ctx);
   if (!R.staticCv || _staticDecorSig() !== R.staticSig) bakeStaticLayer();
   const pad = R.staticPad;
   if (R.staticCv) ctx.drawImage(R.staticCv, -pad, -pad, GW * TW + 2 * pad, GH * TH + 2 * pad);
+  ctx.imageSmoothingQuality = quality;
   waterKeys.length = 0;
   const decor = G.state?.decor;
   if (decor) for (const k in decor) if (Object.hasOwn(decor, k) && decor[k] === 'water') waterKeys.push(k);

@@ -395,6 +395,11 @@ export function drawSkyLayer(ctx: Ctx, night: number): void {
   }
   const cv = _skyCv;
   if (!cv) return;
+  // The sky is soft by design (baked at 62 %): plain bilinear stretching looks the
+  // same as the costly high-quality filter, which under software rendering costs
+  // about 30 ms a frame on a phone-sized canvas.
+  const q = ctx.imageSmoothingQuality;
+  ctx.imageSmoothingQuality = 'low';
   ctx.drawImage(
     cv,
     (_skyBX - cam.x) * SKY_PAR - SKY_PAD,
@@ -402,6 +407,7 @@ export function drawSkyLayer(ctx: Ctx, night: number): void {
     cv.width / SKY_SCALE,
     cv.height / SKY_SCALE,
   );
+  ctx.imageSmoothingQuality = q;
 }
 
 /** Test seam: drop every baked surface of this module. */
