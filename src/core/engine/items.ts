@@ -7,6 +7,7 @@ import { G, S, clamp, isDecor, pick, save, tileAt } from './game';
 import { canPay, countOf, gain, pay } from './economy';
 import { craftCount, craftRecipe } from './lord';
 import { now, rand, roundMoney } from '../seams';
+import { CUSTOM_DROPS, ITEM_OVERRIDE } from '../config-override';
 
 /** Per slot, the base-attribute factors of an item of that slot. */
 export const SLOT_STAT: Record<string, Partial<Record<'atk' | 'def' | 'hp' | 'luck', number>>> = {
@@ -50,22 +51,14 @@ export interface ItemOverride {
 }
 
 // The overlay publishes the server's item art and custom drops once a configuration
-// reply has come; until then (and offline) both are absent.
-const OVERLAY = import.meta.glob<{ ITEM_OVERRIDE?: unknown; CUSTOM_DROPS?: unknown }>('../config-override.ts', {
-  eager: true,
-});
-
-function overlayMod(): { ITEM_OVERRIDE?: unknown; CUSTOM_DROPS?: unknown } {
-  return OVERLAY['../config-override.ts'] ?? {};
-}
-
+// reply has come; until then (and offline) both are null.
 function currentOverride(): ItemOverride {
-  const ov = overlayMod().ITEM_OVERRIDE;
+  const ov = ITEM_OVERRIDE;
   return ov && typeof ov === 'object' ? (ov as ItemOverride) : {};
 }
 
 function currentCustomDrops(): unknown[] {
-  const d = overlayMod().CUSTOM_DROPS;
+  const d = CUSTOM_DROPS;
   return Array.isArray(d) ? d : [];
 }
 
