@@ -1,0 +1,212 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+type Mods = {
+  ov: typeof import('../../src/core/config-override');
+  t: typeof import('../../src/core/data/tables');
+  ui: typeof import('../../src/interface/ui/tables');
+  UI: typeof import('../../src/interface/ui/ui')['UI'];
+  ACC: typeof import('../../src/online/account')['ACC'];
+  G: typeof import('../../src/core/engine/game')['G'];
+};
+
+// Fresh tables for every test: the overlay merges into them in place.
+async function fresh(): Promise<Mods> {
+  vi.resetModules();
+  const ov = await import('../../src/core/config-override');
+  const t = await import('../../src/core/data/tables');
+  const ui = await import('../../src/interface/ui/tables');
+  const { UI } = await import('../../src/interface/ui/ui');
+  const { ACC } = await import('../../src/online/account');
+  const { G } = await import('../../src/core/engine/game');
+  return { ov, t, ui, UI, ACC, G };
+}
+
+let m: Mods;
+beforeEach(async () => {
+  m = await fresh();
+});
+
+describe('the overlay merge', () => {
+  it.each([
+    ['records merge key by key', { a: 1, b: { c: 2, d: 3 } }, { b: { c: 9 }, e: 5 }, { a: 1, b: { c: 9, d: 3 }, e: 5 }],
+    ['lists match by id, keep order, append new ids',
+      [{ id: 'x', v: 1, w: 1 }, { id: 'y', v: 2 }],
+      [{ id: 'y', v: 20 }, { id: 'z', v: 3 }, { v: 4 }, null],
+      [{ id: 'x', v: 1, w: 1 }, { id: 'y', v: 20 }, { id: 'z', v: 3 }]],
+    ['a number replaces a number', 5, 7, 7],
+    ['a text never replaces a number', 5, '7', 5],
+    ['a text replaces a text', 'a', 'b', 'b'],
+    ['a record never replaces a list', [1], { a: 1 }, [1]],
+    ['a list never replaces a record', { a: 1 }, [1], { a: 1 }],
+    ['null never replaces a number', 5, null, 5],
+  ])('%s', (_n, base, ov, out) => {
+    expect(m.ov.mergeOverlay(base, ov)).toEqual(out);
+  });
+
+  it('leaves the base untouched and skips prototype keys', () => {
+    const base = { a: { b: 1 } };
+    const out = m.ov.mergeOverlay(base, JSON.parse('{"a":{"b":2},"__proto__":{"polluted":1},"constructor":{"x":1}}')) as any;
+    expect(base.a.b).toBe(1);
+    expect(out.a.b).toBe(2);
+    expect(Object.hasOwn(out, 'constructor')).toBe(false);
+    expect(({} as any).polluted).toBeUndefined();
+  });
+
+  it.each([
+    ['img/decor/x.webp', 'image', 'img/decor/x.webp'],
+    ['https://cdn.example/a.png', 'image', 'https://cdn.example/a.png'],
+    ['data:image/png;base64,AAAA', 'image', 'data:image/png;base64,AAAA'],
+    ['data:text/html,<script>', 'image', ''],
+    ['javascript:alert(1)', 'image', ''],
+    ['../secret.png', 'image', ''],
+    ['img/../x.png', 'image', ''],
+    ['/etc/x.png', 'image', ''],
+    ['audio/hit.wav', 'audio', 'audio/hit.wav'],
+    ['img/hit.wav', 'audio', ''],
+    ['img/a" onerror="x.png', 'image', ''],
+    [42, 'image', ''],
+  ])('path %s as %s -> %s', (p, media, out) => {
+    expect(m.ov.safeAssetPath(p, media as 'image' | 'audio')).toBe(out);
+  });
+});
+
+describe('applying a configuration', () => {
+  it('merges rule constants, keeping what the overlay leaves out', () => {
+    m.ov.applyServerConfig({ cfg: { START_RES: { gold: 1000 }, BUILDER_MAX: 3, OFFLINE_RATE: 'lots', UNKNOWN: 1 } });
+    expect(m.t.CFG.START_RES).toEqual({ gold: 1000, wood: 760, stone: 640, food: 420 });
+    expect(m.t.CFG.BUILDER_MAX).toBe(3);
+    expect(m.t.CFG.OFFLINE_RATE).toBe(0.6);
+    expect((m.t.CFG as any).UNKNOWN).toBeUndefined();
+  });
+
+  it('changes known buildings only', () => {
+    const types = Object.keys(m.t.BUILDINGS);
+    m.ov.applyServerConfig({ buildings: { nosuch: { name: 'x' }, farm: { name: '灵田二', max: 'ten', rule: { copies: 6 } } } });
+    expect(Object.keys(m.t.BUILDINGS)).toEqual(types);
+    expect(m.t.BUILDINGS.farm.name).toBe('灵田二');
+    expect(typeof m.t.BUILDINGS.farm.max).toBe('number');
+    expect(m.t.BUILDING_RULES.farm.copies).toBe(6);
+  });
+
+  it('appends a new region once, however often the reply comes', () => {
+    const n = m.t.REGIONS.length;
+    const list = m.t.REGIONS;
+    const cfg = { regions: [{ id: 'newland', name: '新地', power: 9 }, { id: m.t.REGIONS[0].id, name: '改名' }] };
+    m.ov.applyServerConfig(cfg);
+    m.ov.applyServerConfig(cfg);
+    expect(m.t.REGIONS).toBe(list);
+    expect(m.t.REGIONS).toHaveLength(n + 1);
+    expect(m.t.REGIONS[0].name).toBe('改名');
+    expect(m.t.REGIONS[n].id).toBe('newland');
+  });
+
+  it('skips quests without id and keeps the built-in test of a merged quest', () => {
+    const n = m.t.QUESTS.length;
+    const check = m.t.QUESTS[0].check;
+    m.ov.applyServerConfig({ quests: [{ name: 'no id' }, { id: m.t.QUESTS[0].id, name: '新名' }] });
+    expect(m.t.QUESTS).toHaveLength(n);
+    expect(m.t.QUESTS[0].name).toBe('新名');
+    expect(m.t.QUESTS[0].check).toBe(check);
+  });
+
+  it('adds a server decor kind with the leaf icon and its picture; bad paths and names are dropped', () => {
+    m.ov.applyServerConfig({
+      assets: {
+        decor: {
+          lantern2: { name: '新灯', img: 'img/decor/lantern2.webp' },
+          bad: { img: 'javascript:alert(1)' },
+          'no good': { name: 'x' },
+        },
+      },
+    });
+    expect(m.ui.DECOR_META.lantern2).toMatchObject({ name: '新灯', icon: 'leaf', imgPath: 'img/decor/lantern2.webp' });
+    expect(m.ui.DECOR_META.bad.imgPath).toBeUndefined();
+    expect(Object.hasOwn(m.ui.DECOR_META, 'no good')).toBe(false);
+    expect((globalThis as any).ASSET_OVERRIDE.decor.bad.img).toBe('');
+  });
+
+  it('appends a custom formation recipe with 30 s and publishes the drops', () => {
+    const n = m.t.CRAFT.formation.items.length;
+    m.ov.applyServerConfig({
+      items: {
+        custom: [
+          { id: 'zf9', subKind: 'craft', craftKind: 'formation', name: '新阵', lv: 2, cost: { gold: 5 } },
+          { id: 'd1', subKind: 'drop', slot: 'weapon', rar: 2, bag: 'img/x.png', atkSfx: 'img/not-audio.png' },
+          { id: 'q', subKind: 'other' },
+        ],
+      },
+    });
+    const list = m.t.CRAFT.formation.items;
+    expect(list).toHaveLength(n + 1);
+    expect(list[n]).toMatchObject({ id: 'zf9', name: '新阵', lv: 2, cost: { gold: 5 }, time: 30, gain: {} });
+    expect(m.ov.CUSTOM_DROPS).toHaveLength(1);
+    expect(m.ov.CUSTOM_DROPS![0]).toMatchObject({ id: 'd1', bag: 'img/x.png', atkSfx: '' });
+  });
+
+  it('survives a hostile reply with the prototype and the tables intact', () => {
+    const hostile = JSON.parse(
+      '{"__proto__":{"polluted":1},"cfg":{"__proto__":{"polluted":2},"BUILDER_MAX":"9","START_RES":{"gold":"lots","__proto__":{"x":1}}},' +
+        '"buildings":{"__proto__":{"name":"x"},"constructor":{"name":"y"},"farm":{"base":{"constructor":{"prototype":{"polluted":3}}}}},' +
+        '"techs":{"toString":{"name":"z"}},"regions":[{"id":"__proto__","polluted":4}],"assets":{"decor":{"__proto__":{"name":"p"}}}}',
+    );
+    const before = JSON.stringify({ cfg: m.t.CFG.START_RES, max: m.t.CFG.BUILDER_MAX });
+    m.ov.applyServerConfig(hostile);
+    expect(({} as any).polluted).toBeUndefined();
+    expect(Object.prototype.hasOwnProperty.call(Object.prototype, 'polluted')).toBe(false);
+    expect(JSON.stringify({ cfg: m.t.CFG.START_RES, max: m.t.CFG.BUILDER_MAX })).toBe(before);
+    expect(Object.hasOwn(m.t.BUILDINGS, 'constructor')).toBe(false);
+    expect(Object.hasOwn(m.ui.DECOR_META, '__proto__')).toBe(false);
+    expect(typeof m.t.BUILDINGS.farm.base).toBe('object');
+    expect(Object.hasOwn(m.t.BUILDINGS.farm.base as object, 'constructor')).toBe(false);
+  });
+});
+
+describe('fetching the configuration', () => {
+  it('refreshes only when the reply changed, and a reward change alone counts', async () => {
+    const reply: any = { ok: true, config: { cfg: { BUILDER_MAX: 3 } }, feedbackRewardGold: 500 };
+    vi.spyOn(m.ACC, 'call').mockImplementation(async () => JSON.parse(JSON.stringify(reply)));
+    m.UI._ready = true;
+    m.G.state = {} as any;
+    const refresh = vi.spyOn(m.UI, 'refresh').mockImplementation(() => {});
+    vi.spyOn(m.UI, 'hud').mockImplementation(() => {});
+    m.G._cache = {} as any;
+    await m.ov.bootstrapConfig();
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(m.G._cache).toBeNull();
+    expect(m.UI._feedbackReward).toBe(500);
+
+    m.G._cache = {} as any;
+    await m.ov.bootstrapConfig();
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(m.G._cache).not.toBeNull();
+    expect(m.t.CFG.BUILDER_MAX).toBe(3);
+
+    reply.feedbackRewardGold = '800.9';
+    await m.ov.bootstrapConfig();
+    expect(refresh).toHaveBeenCalledTimes(2);
+    expect(m.UI._feedbackReward).toBe(800);
+  });
+
+  it('keeps the built-in tables when the server is unreachable or says no', async () => {
+    const call = vi.spyOn(m.ACC, 'call').mockRejectedValueOnce(new Error('账号服务全部连接失败：x'));
+    await expect(m.ov.bootstrapConfig()).resolves.toBeUndefined();
+    call.mockResolvedValueOnce({ ok: false, config: { cfg: { BUILDER_MAX: 9 } } } as any);
+    await m.ov.bootstrapConfig();
+    expect(m.t.CFG.BUILDER_MAX).toBe(2);
+  });
+
+  it('stores the rank rewards and hands the audio settings on', async () => {
+    const setAudio = vi.fn();
+    const sfx = (await import('../../src/interface/sfx')).SFX;
+    vi.spyOn(sfx, 'setAudioConfig').mockImplementation(setAudio);
+    vi.spyOn(m.ACC, 'call').mockResolvedValue({
+      ok: true,
+      audio: { 'sfx-shout-m': '30%' },
+      rankRewards: { power: { rank1: 500, rank2: 'x' } },
+    } as any);
+    await m.ov.bootstrapConfig();
+    expect(setAudio).toHaveBeenCalledWith({ 'sfx-shout-m': '30%' });
+    expect(m.ACC._rankRewards).toEqual({ power: { rank1: 500 } });
+  });
+});
