@@ -24,6 +24,7 @@ import { G } from '../../src/core/engine/game';
 import { SC } from '../../src/core/secure';
 import { setClock } from '../../src/core/seams';
 import type { SaveState } from '../../src/core/types';
+import { applyServerConfig } from '../../src/core/config-override';
 
 const T = 1_760_000_000_000;
 let writes: ReturnType<typeof vi.spyOn>;
@@ -73,6 +74,21 @@ describe('decor vocabulary', () => {
     expect(decorSpans('pool')).toEqual([[0, 0], [1, 0], [0, 1], [1, 1]]);
     expect(decorSpans('tree')).toEqual([[0, 0]]);
     expect(decorSpans('constructor')).toEqual([[0, 0]]);
+  });
+});
+
+describe('server decor kinds', () => {
+  afterEach(() => applyServerConfig({ assets: { decor: {} } }));
+
+  it('can be moved and removed once the art override names them; water stays terrain', () => {
+    expect(canMoveDecor('lantern')).toBe(false);
+    applyServerConfig({ assets: { decor: { lantern: { name: '灯笼' }, water: { name: '假水' } } } });
+    expect(canMoveDecor('lantern')).toBe(true);
+    expect(canMoveDecor('water')).toBe(false);
+    const st = estate({}, { '1,1': 'lantern', '2,2': 'lantern' });
+    expect(moveDecor(1, 1, 5, 5).ok).toBe(true);
+    expect(removeDecor(2, 2).ok).toBe(true);
+    expect(st.decor).toEqual({ '5,5': 'lantern' });
   });
 });
 

@@ -20,6 +20,7 @@ import { R } from '../../src/scene/render/renderer';
 import { ACC } from '../../src/online/account';
 import { setClock } from '../../src/core/seams';
 import type { SaveState } from '../../src/core/types';
+import { applyServerConfig } from '../../src/core/config-override';
 
 class MemStore {
   map = new Map<string, string>();
@@ -128,6 +129,17 @@ describe('saving, listing and deleting schemes', () => {
     estate({}, { '0,0': 'sakura', '1.5,2': 'oak', 'x,y': 'rock', '59,59': 'water', '7,7': '' });
     expect(layoutSnapshot()).toEqual({ decor: { '0,0': 'sakura', '59,59': 'water' } });
     expect(_layoutValidDecor(null)).toEqual({});
+  });
+
+  it('keeps a server decor kind only while the art override names it', () => {
+    estate({}, { '3,3': 'lantern' });
+    expect(layoutSnapshot().decor).toEqual({});
+    applyServerConfig({ assets: { decor: { lantern: { name: '灯笼' } } } });
+    try {
+      expect(layoutSnapshot().decor).toEqual({ '3,3': 'lantern' });
+    } finally {
+      applyServerConfig({ assets: { decor: {} } });
+    }
   });
 });
 
