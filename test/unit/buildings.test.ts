@@ -2,6 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../src/scene/render/frame', () => ({ render: () => {}, addFloat: () => {}, burst: () => {} }));
 vi.mock('../../src/interface/ui/ui', () => ({ UI: { toast: () => {} } }));
+// The tests hand the art override over as the page global the overlay also sets.
+vi.mock('../../src/core/config-override', () => ({
+  get ASSET_OVERRIDE() {
+    return (globalThis as any).ASSET_OVERRIDE ?? null;
+  },
+}));
 
 import { G } from '../../src/core/engine/game';
 import { setClock } from '../../src/core/seams';

@@ -2,6 +2,7 @@
 // missing, its procedural model), the scaffold of a running job with its
 // countdown bar, the selection ellipse, and the wooden level badge.
 import { BUILDINGS } from '../../../core/data/tables';
+import { ASSET_OVERRIDE } from '../../../core/config-override';
 import type { BuildingTile } from '../../../core/types';
 import { R, TW, TH } from '../renderer';
 import { ART, art, artSrcOf, imgH, imgW, isLoadableArtSrc, type ArtImage } from '../art';
@@ -80,9 +81,9 @@ function usablePath(p: unknown): p is string {
   return ok;
 }
 
-// The overlay publishes its art override once the first configuration reply came.
+// The overlay holds an art override once the first configuration reply came.
 function buildingOverride(type: string): Record<string, unknown> | null {
-  const ov = (globalThis as { ASSET_OVERRIDE?: unknown }).ASSET_OVERRIDE;
+  const ov: unknown = ASSET_OVERRIDE;
   if (!ov || typeof ov !== 'object') return null;
   const blds = (ov as { buildings?: unknown }).buildings;
   if (!blds || typeof blds !== 'object' || !Object.hasOwn(blds, type)) return null;
