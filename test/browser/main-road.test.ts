@@ -1,6 +1,6 @@
 // The main road of the game on a fixed clock: a new game, the build panel, a
 // farm picked and started, the clock past its end with the completion notice,
-// the keep and then the farm upgraded from their views, and the save taken
+// the keep upgraded and sped up, then the farm upgraded from their views, and the save taken
 // back after a reload. Screenshots: shots/road-*.png.
 import { describe, expect, it } from 'vitest';
 import { openGame, type Game } from './harness';
@@ -72,9 +72,12 @@ describe('main road', () => {
       await g.page.clock.runFor(300);
       await g.page.waitForSelector('.sheet.show:not(.below) [data-act="speed"]');
       await g.shot('road-4-keep-upgrading');
-      const keepEnd = await g.page.evaluate(([x, y]) => (window as any).tileAt(x, y).end as number, [keep.x, keep.y]);
-      await g.page.clock.runFor(keepEnd - (await g.page.evaluate(() => Date.now())) + 500);
+      // Spirit stones finish it: the next tick completes the job.
+      const gold = await g.page.evaluate(() => (window as any).G.state.res.gold as number);
+      await g.page.click('.sheet.show:not(.below) [data-act="speed"]');
+      await g.page.clock.runFor(600);
       await expect.poll(() => toastTexts(g)).toContain('洞府主殿 升级至 Lv.2');
+      expect(await g.page.evaluate(() => (window as any).G.state.res.gold as number)).toBeLessThan(gold);
       // The open view is drawn again at its new level.
       expect(await g.page.locator('.sheet.show:not(.below) .sheet-title').textContent()).toContain('Lv.2');
 
