@@ -5,6 +5,7 @@
 // the platform. Every successful edit is written to the store at once.
 import type { ActionResult, BuildingTile } from '../types';
 import { G, S, decorAt, flushSave, inBounds, key, tileAt } from './game';
+import { ASSET_OVERRIDE } from '../config-override';
 
 export interface MoveEntry {
   x: number;
@@ -38,10 +39,6 @@ const TERRAIN = new Set(['water', 'pool']);
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 const SINGLE: [number, number][] = [[0, 0]];
 
-// The overlay module publishes ASSET_OVERRIDE once a configuration reply has
-// come; it may be absent from the build altogether.
-const OVERLAY = import.meta.glob<{ ASSET_OVERRIDE?: unknown }>('../config-override.ts', { eager: true });
-
 export function isFloorKind(kind: unknown): kind is string {
   return typeof kind === 'string' && kind.startsWith(FLOOR_PREFIX);
 }
@@ -52,7 +49,7 @@ export function floorKeyOf(kind: string): string {
 
 /** Decor kinds the server's art override adds, at this moment. */
 export function extraDecorKinds(): string[] {
-  const ov = OVERLAY['../config-override.ts']?.ASSET_OVERRIDE as { decor?: unknown } | undefined;
+  const ov = ASSET_OVERRIDE as { decor?: unknown } | null;
   const d = ov && typeof ov === 'object' ? ov.decor : null;
   if (!d || typeof d !== 'object' || Array.isArray(d)) return [];
   return Object.keys(d).filter((k) => !UNSAFE_KEYS.has(k));
