@@ -23,7 +23,8 @@ export type RankRewardTable = Record<string, Record<string, number>>;
 const env = (import.meta as { env?: Record<string, unknown> }).env ?? {};
 const CLOUD_HOST = typeof env.VITE_CLOUD_HOST === 'string' ? env.VITE_CLOUD_HOST.trim() : '';
 const LAN_HOST = typeof env.VITE_LAN_HOST === 'string' ? env.VITE_LAN_HOST.trim() : '';
-const DEV_API = env.DEV === true && env.VITE_DEV_API !== '0';
+// Development addresses only on explicit request (VITE_DEV_API=1), never in a release build.
+const DEV_API = env.PROD !== true && env.VITE_DEV_API === '1';
 const REQUEST_TIMEOUT_MS = 8000;
 const TOKEN_KEY = 'vorrel_token';
 const BASE_KEY = 'vorrel_api_base';

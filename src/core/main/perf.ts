@@ -1,6 +1,6 @@
 // The timing registry `__perf`: per-segment counts, sums and peaks, and the
 // frame times. For inspection in the console; nothing in the game reads it.
-import { now } from '../seams';
+import { now, clean } from '../seams';
 
 export interface PerfSeg {
   n: number;
@@ -30,7 +30,8 @@ export interface PerfRegistry {
   reset(): void;
 }
 
-const two = (x: number): number => Math.round(x * 100) / 100;
+// Two decimals on the exact value (2.345 gives 2.35, not 2.34).
+const two = (x: number): number => Math.round(clean(x * 100)) / 100;
 
 /** A fresh registry (not installed anywhere). */
 export function makePerfRegistry(): PerfRegistry {
