@@ -10,6 +10,9 @@ import { preloadArt } from './art';
 import { stepCity, initCityHero, cityBlocked } from './hero';
 import { pickMob, spawnMob, stepMobs } from './mobs';
 import { wildItems, removeWildItem } from './wild';
+import type { MoveEntry } from '../../core/engine/editing';
+
+export type { MoveEntry };
 
 export type Tier = 'high' | 'mid' | 'low';
 export type TierMode = 'auto' | Tier;
@@ -47,18 +50,6 @@ export interface Spark {
   life: number;
   max: number;
   color: string;
-}
-
-/** One member of a group being dragged. */
-export interface MoveEntry {
-  x: number;
-  y: number;
-  kind: string;
-  building: boolean;
-  b?: unknown;
-  lv?: number;
-  end?: number;
-  target?: number;
 }
 
 /** The drag ghost of a long-press move: single object or a group. */
