@@ -14,6 +14,7 @@ import { SFX } from '../../interface/sfx';
 import { BGM } from '../../interface/bgm';
 import { ACC } from '../../online/account';
 import { VOICE } from '../../online/voice';
+import { initInput, initCityJoy } from '../../scene/gestures/input';
 import { html } from '../../interface/html';
 import { now, mono } from '../seams';
 import type { LoadResult, ResKey } from '../types';
@@ -30,11 +31,6 @@ import {
   shellWarn,
 } from './intro';
 
-// The canvas input arrives with the scene's gesture module; until it is there
-// the start-up finds nothing to install.
-const INPUT = import.meta.glob<{ initInput?: () => void; initCityJoy?: () => void }>('../../scene/gestures/input.ts', {
-  eager: true,
-});
 
 /** How long start-up waits for the account resume before it goes on with the local slot. */
 export const RESUME_WAIT_MS = 4000;
@@ -211,8 +207,7 @@ function bindPageEvents(): void {
       if (uiReady() && G.state) quiet('resize.hud', () => UI.hud());
     }, 100);
   });
-  const appHide = (): void => quiet('apphide.save', flushSave);
-  window.addEventListener('apphide', appHide);
+  // The shell's `apphide` (background) is handled by the joystick: it resets and saves at once.
 }
 
 /** The asynchronous start-up. */
@@ -311,11 +306,8 @@ function startModule(): void {
   initLoopClock(performance.now());
   quiet('intro.prefetch', () => void _prefetchIntro());
   quiet('intro.handover', _handOverSplash);
-  const input = Object.values(INPUT)[0];
-  if (input) {
-    quiet('input', () => input.initInput?.());
-    quiet('joystick', () => input.initCityJoy?.());
-  }
+  quiet('input', initInput);
+  quiet('joystick', initCityJoy);
   const run = (): void => {
     quiet('shellWarn', shellWarn);
     quiet('softFallback', scheduleSoftFallback);
