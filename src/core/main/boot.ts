@@ -271,7 +271,8 @@ export async function boot(): Promise<void> {
   if (res.tampered) {
     setTimeout(() => {
       if (uiReady()) UI.toast('本机存档校验失败，已重建新档', 'bad');
-      if (ACC?.token) ACC.pull(true).catch(() => undefined);
+      // Only a resumed login has a cloud copy that belongs to the slot in memory.
+      if (ACC?.token && ACC.user) ACC.pull(true).catch(() => undefined);
     }, 700);
   }
 
