@@ -167,12 +167,10 @@ export interface AttributeSheet {
   gold: number;
   luck: number;
   labor: number;
-  laborUsed: number;
   laborFree: number;
   cap: number;
   power: number;
   keep: number;
-  keepLv: number;
   rate: Record<ResKey, number>;
   bonus: Record<string, number>;
   [extra: string]: unknown;

@@ -53,6 +53,11 @@ describe('the attribute sheet', () => {
     expect(s.labor).toBe(5);
     expect(s.laborFree).toBe(45);
     expect(s.power).toBe(3 * 3 + 4 * 8 + 0.5 * 240);
+    // One name per figure: readers must not find the same number under two names.
+    expect(Object.keys(s).sort()).toEqual(
+      ['atk', 'def', 'hp', 'prod', 'build', 'gold', 'store', 'pop', 'luck',
+        'labor', 'laborFree', 'cap', 'power', 'keep', 'rate', 'bonus'].sort(),
+    );
   });
 
   it('adds 0.058 food/s for a finished level-1 farm and nothing for one under construction', () => {

@@ -268,12 +268,10 @@ function buildSheet(st: SaveState): AttributeSheet {
     gold,
     luck,
     labor,
-    laborUsed: labor,
     laborFree,
     cap,
     power,
     keep,
-    keepLv: keep,
     rate,
     bonus,
   };
