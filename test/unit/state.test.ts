@@ -10,7 +10,8 @@ vi.mock('../../src/interface/ui/ui', () => ({
 import { applyGfxTier } from '../../src/scene/render/tiers';
 import { R } from '../../src/scene/render/renderer';
 import { newState, load, resetState, reloadAccountState } from '../../src/core/engine/state';
-import { G } from '../../src/core/engine/game';
+import { G, resetGame } from '../../src/core/engine/game';
+import { WD } from '../../src/scene/render/wild';
 import { SC } from '../../src/core/secure';
 import { CFG, EQUIP_SLOTS, TECHS } from '../../src/core/data/tables';
 import * as layouts from '../../src/core/data/layouts';
@@ -414,5 +415,22 @@ describe('dropping and reloading the state', () => {
     ACC.user = { username: 'zz' };
     await reloadAccountState();
     expect(ACC.localFresh).toBe(true);
+  });
+
+  // Chunks of the old state hold scenery its player took away (or lack what the
+  // new one took); a stale sheet would price the new estate with the old one's.
+  it.each([
+    ['load', () => load()],
+    ['resetState', () => resetState(false)],
+    ['reloadAccountState', () => reloadAccountState()],
+    ['resetGame', () => resetGame()],
+  ] as const)('%s empties the wild cache and drops the old sheet', async (_n, replace) => {
+    G.state = newState();
+    const staleSheet = { power: 123456 } as any;
+    G._cache = staleSheet;
+    WD.set('9,9', { items: [{ x: 72, y: 72, kind: 'oak' }] });
+    await replace();
+    expect(WD.size).toBe(0);
+    expect(G._cache).not.toBe(staleSheet);
   });
 });

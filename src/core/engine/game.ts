@@ -6,6 +6,7 @@ import { DEFAULT_LAYOUT } from '../data/layouts';
 import { newState } from './state';
 import { SC } from '../secure';
 import { R } from '../../scene/render/renderer';
+import { resetWildCache } from '../../scene/render/wild';
 import { ACC } from '../../online/account';
 import { now, rand, mono } from '../seams';
 import { perfAdd } from '../main/perf';
@@ -146,6 +147,7 @@ export function setGroundKey(k: string): void {
 
 export function resetGame(): void {
   G.state = newState();
+  resetWildCache();
   save();
   G._cache = null;
 }

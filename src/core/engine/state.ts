@@ -11,6 +11,7 @@ import { SC } from '../secure';
 import { now } from '../seams';
 import { R } from '../../scene/render/renderer';
 import { applyGfxTier } from '../../scene/render/tiers';
+import { resetWildCache } from '../../scene/render/wild';
 import { UI } from '../../interface/ui/ui';
 import { ACC } from '../../online/account';
 
@@ -244,9 +245,12 @@ function mergeSettings(s: Record<string, any>, d: SaveState): void {
   s.settings = out;
 }
 
+// Every replacement of the whole state: the sheet and the wild chunks belong to
+// the old one (its taken scenery must not linger, the new one's must not return).
 function install(st: SaveState): void {
   G.state = st;
   G._cache = null;
+  resetWildCache();
 }
 
 /** Load the current owner's slot into the game, or start a new state. */
