@@ -191,6 +191,12 @@ describe('load', () => {
     expect((await SC.read('local')).state.cityName).toBe('old');
   });
 
+  it('counts the time away of a plain-text save from its own stamp, not from its rewrite', async () => {
+    ls.setItem(SC.V1, JSON.stringify(saved({ last: T0 - 2 * 3600_000 })));
+    const res = await load();
+    expect(res).toEqual({ fresh: false, gap: 7200 });
+  });
+
   it('makes the device-tier layout active after any load', async () => {
     hints(2, 6);
     await SC.write(saved() as any, 'local');

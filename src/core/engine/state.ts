@@ -307,9 +307,11 @@ export async function load(): Promise<LoadResult> {
       /* the scene is optional here */
     }
     release();
-    if (read.legacy) save();
+    // The time away counts from the stamp as loaded: the rewrite below restamps it.
     const last = typeof s.last === 'number' && Number.isFinite(s.last) ? s.last : now();
-    return { fresh: false, gap: Math.max(0, (now() - last) / 1000) };
+    const gap = Math.max(0, (now() - last) / 1000);
+    if (read.legacy) save();
+    return { fresh: false, gap };
   } finally {
     release();
   }
