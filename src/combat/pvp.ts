@@ -1,4 +1,3 @@
-// PLACEHOLDER until the arena lands.
 // The arena. Its panel, matches and live relay arrive with the arena itself;
 // until then the object is published so that callers' existence tests find it.
 const PVP_BASE = {

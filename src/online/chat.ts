@@ -1,4 +1,3 @@
-// PLACEHOLDER until the chat window lands.
 // The chat window. Its channels, rooms and friends arrive with the chat itself;
 // the object is published so that the dock's guarded calls find it.
 const Chat_BASE = {
