@@ -182,9 +182,11 @@ export function pickGroundItem(sx: number, sy: number): GroundItem | null {
   return groundItemAt(t.x, t.y);
 }
 
+let inputCanvas: HTMLCanvasElement | null = null;
+
 /** The event's point in canvas coordinates. */
 export function localPoint(e: { clientX: number; clientY: number }): Pt {
-  const cv = R.cv;
+  const cv = inputCanvas ?? R.cv;
   const r = cv?.getBoundingClientRect?.();
   return { x: e.clientX - (r ? r.left : 0), y: e.clientY - (r ? r.top : 0) };
 }
@@ -547,6 +549,7 @@ export function initInput(): void {
   const cv = (R.cv ?? document.getElementById('city')) as HTMLCanvasElement | null;
   if (!cv) return;
   installed = true;
+  inputCanvas = cv;
   R.keys ??= {};
   cv.style.touchAction = 'none';
   cv.addEventListener('pointerdown', (e) => {
