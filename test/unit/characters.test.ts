@@ -460,3 +460,42 @@ describe('drawing an animal', () => {
     });
   });
 });
+
+describe('figures leave the surface as they found it', () => {
+  // Mirrored frames, the hit flash and the lunge all change the surface's state for a
+  // moment; whatever is drawn next must not inherit any of it.
+  const draws: [string, string[], () => (c: any) => void][] = [
+    ['a sheep facing right while it flashes', ['sheep_s2'], () => (c) =>
+      drawMob(c, mob('sheep', { face: 0, moving: true, step: 2, flash: 0.1, hp: 5 }), 0)],
+    ['a hen fading out', ['hen_x4_10'], () => (c) => drawMob(c, mob('hen', { dead: true, deadT: 1.1, hp: 0 }), 0)],
+    ['the mirrored fallback hero in mid-blow', ['hero_fl2'], () => {
+      acc.gender = () => 'male';
+      R.hero = hero({ face: Math.PI / 4, swing: 0.5 });
+      return (c) => drawCityHero(c, 0);
+    }],
+    ['the hero with worn art', ['fhero_i4_1'], () => {
+      R.hero = hero();
+      ov.v = { equip: { 'helm:1': { wear: 'img/w_helm.webp' } } };
+      G.state = { equip: { helm: { uid: 'h', slot: 'helm', rar: 1, name: 'h', plus: 0, base: {} } } } as any;
+      wearImgs.set('item:img/w_helm.webp', { width: 40, height: 20, tag: 'helm' });
+      return (c) => drawCityHero(c, 0);
+    }],
+  ];
+
+  it.each(draws)('%s', (_name, keys, setup) => {
+    load(...keys);
+    const draw = setup();
+    const c = ctx();
+    (c as any).filter = 'none';
+    c.setTransform(2, 0, 0, 2, 30, 40);
+    c.globalAlpha = 0.6;
+    c.calls = [];
+    draw(c);
+    expect(callsOf(c, 'drawImage').length).toBeGreaterThan(0);
+    expect(c.globalAlpha).toBe(0.6);
+    expect(c.m).toEqual([2, 0, 0, 2, 30, 40]);
+    expect((c as any).filter).toBe('none');
+    expect(c.globalCompositeOperation).toBe('source-over');
+    for (const k of c.calls) expect(k.alpha).toBeLessThanOrEqual(0.6 + 1e-12);
+  });
+});
