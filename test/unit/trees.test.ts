@@ -108,6 +108,27 @@ describe('tree variants', () => {
   });
 });
 
+describe('the sway leaves the surface unsheared', () => {
+  // The shear lives inside one save/restore pair, so the next item is drawn upright.
+  it.each([
+    ['art', true],
+    ['procedural sprite', false],
+  ])('with the %s', (_name, withArt) => {
+    if (withArt) art.images['tree/tree1'] = img(200, 300);
+    const r = recorder();
+    drawTree(r.ctx, 100, 50, 1.3, 9.3);
+    const names = r.calls.map((c) => c.m);
+    const save = names.indexOf('save');
+    const restore = names.lastIndexOf('restore');
+    expect(names.filter((n) => n === 'save').length).toBe(names.filter((n) => n === 'restore').length);
+    for (const m of ['translate', 'transform', 'drawImage']) {
+      const i = names.lastIndexOf(m);
+      expect(i).toBeGreaterThan(save);
+      expect(i).toBeLessThan(restore);
+    }
+  });
+});
+
 describe('procedural sprites', () => {
   it('paints each variant once, the same way every time', () => {
     const first = treeSprite(2);
