@@ -43,7 +43,7 @@ import { hud, buildResRow, loadHudFold, saveHudFold, applyHudFold, initDockFold,
 import { onSheetClick, onModalClick, onSheetInput } from './commands';
 import { startNav, walkToSpot, interruptNav, _resumeNav, showNavTip, _syncNav, _dropNav, cancelNav } from './nav';
 import { tplBuild, togglePin, pickBuild, startPlace, cancelBuild, hint, resetDecorSelection } from './build-panel';
-import { openBuilding, openDecor, openTileMenu, renderTileMenu, _paintBuilding } from './views';
+import { openBuilding, openDecor, openTileMenu, renderTileMenu, tileBodyDecor, tileBodyGround, _paintBuilding } from './views';
 
 export type PanelTab = 'build' | 'decor' | 'lord' | 'craft' | 'tech' | 'equip' | 'bag' | 'warehouse' | 'quest' | 'exped';
 export interface TileRef {
@@ -195,6 +195,8 @@ const base = {
   openDecor,
   openTileMenu,
   renderTileMenu,
+  tileBodyDecor,
+  tileBodyGround,
   _paintBuilding,
 };
 
