@@ -385,6 +385,9 @@ export const SC = {
 
   /** Encrypt the state into the owner's slot; true when stored. */
   write(state: SaveState, owner: string): Promise<boolean> {
+    // A snapshot handed in while its owner loads is another owner's state, however
+    // late its turn in the queue comes.
+    if (isHeld(owner)) return Promise.resolve(false);
     const run = chain.then(() => doWrite(state, owner));
     chain = run.catch(() => undefined);
     return run;

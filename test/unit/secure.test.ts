@@ -253,6 +253,18 @@ describe('failures and ordering of writes', () => {
     expect((await SC.read('ab')).state).toEqual({ tiles: {}, who: 'ab2' });
   });
 
+  it('drops a write handed in during the hold even when it only runs after the release', async () => {
+    await SC.write({ tiles: {}, who: 'ab' } as any, 'ab');
+    const busy = SC.write({ tiles: {}, who: 'guest' } as any, 'local');
+    const release = SC.hold('ab');
+    // Queued behind the guest write: its turn comes once the load has let go.
+    const during = SC.write({ tiles: {}, who: 'guest state' } as any, 'ab');
+    release();
+    expect(await busy).toBe(true);
+    expect(await during).toBe(false);
+    expect((await SC.read('ab')).state).toEqual({ tiles: {}, who: 'ab' });
+  });
+
   it('drops a write whose encryption was still running when the hold began', async () => {
     await SC.write({ tiles: {}, who: 'ab' } as any, 'ab');
     const p = SC.write({ tiles: {}, who: 'late' } as any, 'ab');
