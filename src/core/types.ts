@@ -60,6 +60,8 @@ export interface GroundItem {
 export interface ResearchJob {
   key: string;
   end: number;
+  /** The level the technique reaches. */
+  target?: number;
   [extra: string]: unknown;
 }
 
