@@ -5,6 +5,7 @@ import type { ApiResult, SaveState } from '../core/types';
 import { G, save, flushSave, ensureDecorVersion } from '../core/engine/game';
 import { resetState, reloadAccountState } from '../core/engine/state';
 import { SC } from '../core/secure';
+import { resetWildCache } from '../scene/render/wild';
 import { UI } from '../interface/ui/ui';
 import { shellCall, shellHas } from './shell';
 
@@ -289,6 +290,7 @@ const ACC_BASE = {
       ensureDecorVersion(st as SaveState);
       G.state = st as SaveState;
       G._cache = null;
+      resetWildCache();
       ACC.loadedRemote = true;
       ACC.localFresh = false;
       ACC.synced = true;

@@ -18,7 +18,7 @@ import { UI } from '../../src/interface/ui/ui';
 import { SFX } from '../../src/interface/sfx';
 import { BATTLE } from '../../src/combat/battle';
 import { G } from '../../src/core/engine/game';
-import { BUILDINGS, CRAFT } from '../../src/core/data/tables';
+import { BUILDINGS, CRAFT, TECHS } from '../../src/core/data/tables';
 import type { SaveState } from '../../src/core/types';
 
 const tickMock = vi.mocked(tick);
@@ -196,6 +196,15 @@ describe('finished-job notices', () => {
     expect(R.addFloat).toHaveBeenCalledWith(30, 30, 'Lv.4', '#a9ee8a');
     expect(UI.openBuilding).toHaveBeenCalledWith(30, 30);
     expect(UI.refresh).not.toHaveBeenCalled();
+  });
+
+  it('announces a finished technique and redraws the panels', () => {
+    G.state!.tiles = {};
+    UI.bld = null;
+    finishMock.mockReturnValue([{ t: 'tech', key: 'farming' }] as any);
+    checkDone();
+    expect(UI.toast).toHaveBeenCalledWith('功法「' + TECHS.farming.name + '」研究完成', 'good');
+    expect(UI.refresh).toHaveBeenCalledTimes(1);
   });
 
   it('leaves the cache alone when nothing finished', () => {

@@ -227,6 +227,8 @@ export function checkDone(): void {
         const name = Object.hasOwn(TECHS, tk) ? TECHS[tk].name : tk;
         if (ui) UI.toast('功法「' + name + '」研究完成', 'good');
         sound('upgrade');
+        // The research panel shows the new level at once.
+        if (ui) UI.refresh();
       }
       return;
     }
