@@ -385,7 +385,7 @@ describe('refresh', () => {
     const top = view(27, 31);
     delete G.state!.tiles['16,35'];
     G.state!.tiles['27,31'].lv = 2;
-    UI.refreshPanels();
+    UI.refresh();
     expect(lower.mode).toBe('main');
     expect(lower.title.textContent).toBe('建造');
     expect(top.mode).toBe('detail');

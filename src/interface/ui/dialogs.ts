@@ -29,6 +29,7 @@ interface UiHooks {
   closeGuide?: () => void;
   resetPanelPos?: (el: HTMLElement) => void;
   renderPanelMain?: (inst: unknown) => void;
+  refreshPanels?: () => void;
   renderGuide?: () => void;
   _mfoot?: ((() => void) | undefined)[];
 }
@@ -187,20 +188,20 @@ export function toast(text: unknown, kind?: string): void {
 /** Redraws every open panel from the current state, then the HUD and the guide card. */
 export function refresh(): void {
   const h = hooks();
-  const panels = Array.isArray(UI._panels) ? UI._panels.slice() : [];
-  let bagOpen = false;
-  for (const inst of panels) {
-    if (!inst) continue;
-    if (inst.baseTab === 'bag') bagOpen = true;
-    const b = UI.bld;
-    if (inst.mode === 'detail' && b && G.state && tileAt(b.x, b.y)) {
-      UI.openBuilding(b.x, b.y);
-      continue;
+  // Each panel redraws on its own, from the tile it shows: a lower detail view
+  // is redrawn too, and one whose building is gone returns to its tab.
+  try {
+    if (h.refreshPanels) h.refreshPanels();
+    else {
+      for (const inst of Array.isArray(UI._panels) ? UI._panels.slice() : []) if (inst) h.renderPanelMain?.(inst);
+      $('invPop')?.remove();
+      $('slotPop')?.remove();
     }
-    h.renderPanelMain?.(inst);
+  } catch (e) {
+    setTimeout(() => {
+      throw e;
+    });
   }
-  if (!bagOpen) $('invPop')?.remove();
-  $('slotPop')?.remove();
   if (G.state) UI.hud();
   h.renderGuide?.();
 }
