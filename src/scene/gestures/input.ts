@@ -665,7 +665,8 @@ export function initCityJoy(): void {
   pad.appendChild(knob);
   zone.appendChild(pad);
   zone.appendChild(lab);
-  document.body.appendChild(zone);
+  // Inside the page's fixed layer, so the panels (z 34+) stack above the pad.
+  (document.getElementById('app') ?? document.body).appendChild(zone);
   document.body.classList.add('city-ready');
   JOY.zone = zone;
   JOY.pad = pad;
