@@ -376,6 +376,24 @@ export function bakeSky(night: number, bx: number, by: number): void {
   g.setTransform(1, 0, 0, 1, 0, 0);
 }
 
+// The ground fill says here whether it will cover the whole view opaquely; the sky
+// is then hidden and the frame need not stretch it across the canvas. The ground
+// hooks itself in, so the sky does not depend on it.
+let _skyCover: (() => boolean) | null = null;
+
+export function setSkyCover(fn: (() => boolean) | null): void {
+  _skyCover = fn;
+}
+
+/** True when this frame's ground will hide the sky completely. */
+export function skyCovered(): boolean {
+  try {
+    return !!_skyCover && _skyCover();
+  } catch {
+    return false;
+  }
+}
+
 /** The sky in screen space, from its bake; re-baked on size, effects, night tenth or a long pan. */
 export function drawSkyLayer(ctx: Ctx, night: number): void {
   const cam = R.cam;
