@@ -1,9 +1,11 @@
 // The one continuous ground under the platform and the wild land: the chosen
 // ground art as a mirrored tile once decoded, a procedural grass tile until then.
 import { currentGroundKey } from '../../core/engine/game';
-import { R } from './renderer';
+import { R, TW, TH, GW, GH } from './renderer';
 import { art, ART_SRC } from './art';
 import { makeSurface, type Surface } from './geom';
+import { setSkyCover } from './sky';
+import { _staticBakes } from './static-layer';
 
 type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -19,6 +21,8 @@ let _cityGroundCv: Surface | null = null;
 let _cityGroundPat: CanvasPattern | null = null;
 let _grassTexCv: Surface | null = null;
 let _grassTexKey = '';
+// Whether the art tile has no transparent pixel (read back once per tile).
+let _grassTexOpaque = false;
 
 // Park-Miller minimal standard generator; the product stays exact in doubles.
 function parkMiller(seed: number): () => number {
@@ -193,12 +197,24 @@ export function grassTexCanvas(): Surface | null {
     }
     g.setTransform(1, 0, 0, 1, 0, 0);
   }
+  _grassTexOpaque = !!g && opaquePixels(g);
   _grassTexCv = cv;
   _grassTexKey = k;
   rg()._grassTexPat = null;
   _cityGroundPat = null;
   dropMips();
   return cv;
+}
+
+function opaquePixels(g: Ctx2D): boolean {
+  try {
+    const px = g.getImageData(0, 0, g.canvas.width, g.canvas.height).data;
+    for (let i = 3; i < px.length; i += 4) if (px[i] !== 255) return false;
+    return px.length > 0;
+  } catch {
+    // unreadable (another origin): count it as see-through
+    return false;
+  }
 }
 
 function srcWidth(im: CanvasImageSource): number {
@@ -247,12 +263,11 @@ function mipPattern(ctx: CanvasRenderingContext2D, base: Surface, level: number)
   return pat;
 }
 
-/** Fills the visible world (under the world transform) with the ground pattern. */
-export function drawWildGround(ctx: CanvasRenderingContext2D): void {
-  const tile = grassTexCanvas();
-  const base = tile ?? cityGroundTile();
-  const { x: cx, y: cy, s } = R.cam;
-  const level = _groundLevel(s);
+let patFailed = false;
+
+/** The ground pattern for the current tile and zoom, or null when none can be made. */
+function groundPattern(ctx: CanvasRenderingContext2D, tile: Surface | null, base: Surface): CanvasPattern | null {
+  const level = _groundLevel(R.cam.s);
   let pat = level > 0 ? mipPattern(ctx, base, level) : null;
   if (!pat) {
     if (tile) {
@@ -263,14 +278,140 @@ export function drawWildGround(ctx: CanvasRenderingContext2D): void {
       pat = _cityGroundPat;
     }
   }
-  if (!pat) return;
+  patFailed = !pat;
+  return pat;
+}
+
+/**
+ * True when this frame's ground fill covers the whole view with opaque texture, so
+ * nothing drawn under it (the sky) can show.
+ */
+export function groundCoversView(): boolean {
+  if (patFailed) return false;
+  return grassTexCanvas() ? _grassTexOpaque : true;
+}
+
+function fillGround(g: CanvasRenderingContext2D, pat: CanvasPattern): void {
+  const { x: cx, y: cy, s } = R.cam;
   const x0 = -cx / s;
   const y0 = -cy / s;
   const x1 = (R.w - cx) / s;
   const y1 = (R.h - cy) / s;
-  const q = ctx.imageSmoothingQuality;
-  ctx.imageSmoothingQuality = 'low';
-  ctx.fillStyle = pat;
-  ctx.fillRect(x0 - 4, y0 - 4, x1 - x0 + 8, y1 - y0 + 8);
-  ctx.imageSmoothingQuality = q;
+  const q = g.imageSmoothingQuality;
+  g.imageSmoothingQuality = 'low';
+  g.fillStyle = pat;
+  g.fillRect(x0 - 4, y0 - 4, x1 - x0 + 8, y1 - y0 + 8);
+  g.imageSmoothingQuality = q;
+}
+
+function layStatic(g: CanvasRenderingContext2D, cv: CanvasImageSource): void {
+  const pad = R.staticPad;
+  g.drawImage(cv, -pad, -pad, GW * TW + 2 * pad, GH * TH + 2 * pad);
+}
+
+// ---- the still view -------------------------------------------------------------
+// While the camera stands still, the ground and the static scenery layer over it do
+// not change. They are kept as one opaque image of the canvas's size and put down
+// with a plain 1:1 copy, a small part of the cost of filtering both across the whole
+// canvas again (the costliest step of a frame under software rendering). The image
+// is made once the view has stood still for a frame, so a pan pays nothing extra.
+
+const KEY_N = 14;
+const seenKey: unknown[] = new Array(KEY_N).fill(null);
+const heldKey: unknown[] = new Array(KEY_N).fill(null);
+const curKey: unknown[] = new Array(KEY_N).fill(null);
+let viewCv: Surface | null = null;
+let viewOk = false;
+
+function sameKey(a: unknown[], b: unknown[]): boolean {
+  for (let i = 0; i < KEY_N; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
+}
+
+function copyKey(to: unknown[], from: unknown[]): void {
+  for (let i = 0; i < KEY_N; i++) to[i] = from[i];
+}
+
+/** Drop the still view (test seam; also frees its pixels). */
+export function _resetGroundView(): void {
+  viewCv = null;
+  viewOk = false;
+  seenKey.fill(null);
+  heldKey.fill(null);
+}
+
+function stillView(ctx: CanvasRenderingContext2D, pat: CanvasPattern): boolean {
+  const cv = ctx.canvas;
+  const layer = R.staticCv;
+  const k = curKey;
+  k[0] = ctx;
+  k[1] = cv.width;
+  k[2] = cv.height;
+  k[3] = R.dpr;
+  k[4] = R.cam.x;
+  k[5] = R.cam.y;
+  k[6] = R.cam.s;
+  k[7] = R.w;
+  k[8] = R.h;
+  k[9] = pat;
+  k[10] = ctx.imageSmoothingEnabled ? ctx.imageSmoothingQuality : 'off';
+  k[11] = layer;
+  k[12] = layer ? _staticBakes() : 0;
+  k[13] = R.staticPad;
+  if (viewOk && sameKey(k, heldKey)) {
+    blit(ctx);
+    return true;
+  }
+  const still = sameKey(k, seenKey);
+  copyKey(seenKey, k);
+  if (!still) return false;
+  if (!viewCv || viewCv.width !== cv.width || viewCv.height !== cv.height) {
+    viewCv = makeSurface(cv.width, cv.height);
+    viewOk = false;
+  }
+  const g = viewCv.getContext('2d') as CanvasRenderingContext2D | null;
+  if (!g) return false;
+  g.setTransform(ctx.getTransform());
+  g.imageSmoothingEnabled = ctx.imageSmoothingEnabled;
+  g.imageSmoothingQuality = ctx.imageSmoothingQuality;
+  g.globalAlpha = 1;
+  fillGround(g, pat);
+  if (layer) layStatic(g, layer);
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  copyKey(heldKey, k);
+  viewOk = true;
+  blit(ctx);
+  return true;
+}
+
+function blit(ctx: CanvasRenderingContext2D): void {
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.drawImage(viewCv as Surface, 0, 0);
+  ctx.restore();
+}
+
+let skyHooked = false;
+
+/**
+ * Fills the visible world (under the world transform) with the ground pattern. On the
+ * main canvas, with an opaque ground, it may lay the static scenery layer over it in
+ * the same go, from the still view: then it returns true and the layer is drawn.
+ */
+export function drawWildGround(ctx: CanvasRenderingContext2D): boolean {
+  if (!skyHooked) {
+    // From now on the sky asks whether this ground hides it.
+    setSkyCover(groundCoversView);
+    skyHooked = true;
+  }
+  const tile = grassTexCanvas();
+  const base = tile ?? cityGroundTile();
+  const pat = groundPattern(ctx, tile, base);
+  if (!pat) return false;
+  const opaque = tile ? _grassTexOpaque : true;
+  if (opaque && ctx === R.ctx && stillView(ctx, pat)) return !!R.staticCv;
+  fillGround(ctx, pat);
+  return false;
 }

@@ -180,8 +180,16 @@ export function _staticGeometry(): { pad: number; worldW: number; worldH: number
   return { pad, worldW, worldH, res, w: Math.ceil(worldW * res), h: Math.ceil(worldH * res) };
 }
 
+let bakeCount = 0;
+
+/** How many times the snapshot was painted: a change counter for views drawn from it. */
+export function _staticBakes(): number {
+  return bakeCount;
+}
+
 /** Paints the snapshot and records its signature. */
 export function bakeStaticLayer(): void {
+  bakeCount++;
   const { pad, res, w, h } = _staticGeometry();
   let cv = R.staticCv;
   if (!cv) cv = R.staticCv = makeSurface(w, h);
