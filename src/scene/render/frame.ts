@@ -14,7 +14,7 @@ import { sprImg } from '../sprites';
 import { R, TW, TH, GW, GH, tileToScreen, type MoveGhost } from './renderer';
 import { watchPerf } from './tiers';
 import { _pumpDecode, art, artSrcOf, imgReady, imgW, imgH } from './art';
-import { dayLight, drawSkyLayer, silShadow } from './sky';
+import { dayLight, drawSkyLayer, silShadow, skyCovered } from './sky';
 import { roundRect } from './geom';
 import { drawWildGround } from './ground';
 import { _staticDecorSig, bakeStaticLayer, isStaticDecor, drawDecorByKind } from './static-layer';
@@ -679,7 +679,8 @@ export function render(dt: number, frameDt?: number): void {
   }
 
   t0 = mono();
-  drawSkyLayer(ctx, night);
+  // An opaque ground hides the sky completely: then it is not drawn at all.
+  if (!skyCovered()) drawSkyLayer(ctx, night);
   perfAdd('render.sky', mono() - t0);
 
   const cam = R.cam;
@@ -693,10 +694,12 @@ export function render(dt: number, frameDt?: number): void {
   // difference that does not show on grass and baked scenery.
   const quality = ctx.imageSmoothingQuality;
   ctx.imageSmoothingQuality = 'low';
-  drawWildGround(ctx);
+  // Baked before the ground: the ground fill may lay the layer too, from its still
+  // image of the view, and says so.
   if (!R.staticCv || _staticDecorSig() !== R.staticSig) bakeStaticLayer();
+  const laid = drawWildGround(ctx) === true;
   const pad = R.staticPad;
-  if (R.staticCv) ctx.drawImage(R.staticCv, -pad, -pad, GW * TW + 2 * pad, GH * TH + 2 * pad);
+  if (R.staticCv && !laid) ctx.drawImage(R.staticCv, -pad, -pad, GW * TW + 2 * pad, GH * TH + 2 * pad);
   ctx.imageSmoothingQuality = quality;
   waterKeys.length = 0;
   const decor = G.state?.decor;
