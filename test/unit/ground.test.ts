@@ -14,8 +14,19 @@ import { G } from '../../src/core/engine/game';
 import { R } from '../../src/scene/render/renderer';
 import { _resetArt } from '../../src/scene/render/art';
 import { _setSurfaceFactory } from '../../src/scene/render/geom';
-import { _groundCopies, _groundLevel, _paintCityGround, cityGroundTile, drawWildGround, grassTexCanvas } from '../../src/scene/render/ground';
-import { FakeImage, fakeSurface, image, recorder, surfaces } from './scene-fakes';
+import {
+  _groundCopies,
+  _groundLevel,
+  _paintCityGround,
+  _resetGroundView,
+  cityGroundTile,
+  drawWildGround,
+  grassTexCanvas,
+  groundCoversView,
+} from '../../src/scene/render/ground';
+import { bakeStaticLayer } from '../../src/scene/render/static-layer';
+import { skyCovered } from '../../src/scene/render/sky';
+import { FakeImage, fakeSurface, image, recorder, surfaces, type Call, type FakeSurface } from './scene-fakes';
 
 const r = R as any;
 const GG = G as any;
@@ -178,6 +189,146 @@ describe('ground art tile and fill', () => {
       }
     } finally {
       delete (globalThis as any).DOMMatrix;
+    }
+  });
+});
+
+describe('the still view of ground and static layer', () => {
+  // The main canvas of 200 x 100 device pixels at a pixel ratio of 2.
+  function mainCanvas(): { ctx: any; calls: Call[] } {
+    const a = recorder();
+    a.ctx.canvas = { width: 200, height: 100 };
+    a.ctx.imageSmoothingEnabled = true;
+    a.ctx.imageSmoothingQuality = 'low';
+    a.ctx.getTransform = () => 'world-matrix';
+    a.calls.length = 0;
+    r.ctx = a.ctx;
+    return a;
+  }
+  let layerCv: unknown;
+
+  beforeEach(() => {
+    _resetGroundView();
+    r.cam = { x: -300, y: -200, s: 0.5 };
+    r.w = 100;
+    r.h = 50;
+    r.dpr = 2;
+    r.staticCv = layerCv = fakeSurface(10, 10);
+    r.staticPad = 288;
+  });
+  afterEach(() => {
+    r.ctx = null;
+    r.staticCv = null;
+  });
+
+  const names = (calls: Call[]) => calls.map((c) => c.m);
+  const view = () => surfaces.find((s) => s.width === 200 && s.height === 100);
+
+  it('is made once the camera has stood still for a frame, then put down as one 1:1 copy', () => {
+    const a = mainCanvas();
+    // a camera that just moved: the ground is filled directly, the frame lays the layer
+    expect(drawWildGround(a.ctx)).toBe(false);
+    expect(names(a.calls)).toContain('fillRect');
+    expect(view()).toBeUndefined();
+
+    a.calls.length = 0;
+    expect(drawWildGround(a.ctx)).toBe(true);
+    const v = view()!;
+    expect(v).toBeDefined();
+    // the view holds the ground under the world transform, then the layer over the platform
+    expect(v.calls.find((c) => c.m === 'setTransform')!.a).toEqual(['world-matrix']);
+    expect(v.calls.find((c) => c.m === 'drawImage')!.a).toEqual([layerCv, -288, -288, 5760 + 576, 2880 + 576]);
+    expect(names(v.calls).indexOf('fillRect')).toBeLessThan(names(v.calls).indexOf('drawImage'));
+    // and the canvas gets nothing but the copy, at the identity transform
+    expect(names(a.calls)).not.toContain('fillRect');
+    const blit = a.calls.filter((c) => c.m === 'drawImage');
+    expect(blit.map((c) => c.a)).toEqual([[v, 0, 0]]);
+    expect(a.calls.find((c) => c.m === 'setTransform')!.a).toEqual([1, 0, 0, 1, 0, 0]);
+
+    // standing still: copied again, painted no more
+    const painted = v.calls.length;
+    a.calls.length = 0;
+    expect(drawWildGround(a.ctx)).toBe(true);
+    expect(a.calls.filter((c) => c.m === 'drawImage').map((c) => c.a)).toEqual([[v, 0, 0]]);
+    expect(v.calls.length).toBe(painted);
+  });
+
+  it.each([
+    ['a pan', () => (r.cam.x += 0.5)],
+    ['a zoom', () => (r.cam.s = 0.55)],
+    ['a new bake of the static layer', () => bakeStaticLayer()],
+    ['another size of the canvas', () => (r.ctx.canvas = { width: 202, height: 100 })],
+    ['another smoothing', () => (r.ctx.imageSmoothingQuality = 'high')],
+  ])('after %s the ground is drawn directly for a frame, then the view is made again', (_n, change) => {
+    const a = mainCanvas();
+    drawWildGround(a.ctx);
+    drawWildGround(a.ctx);
+    const before = surfaces.filter((s) => s.calls.some((c) => c.m === 'fillRect')).length;
+    change();
+    a.calls.length = 0;
+    expect(drawWildGround(a.ctx)).toBe(false);
+    expect(names(a.calls)).toContain('fillRect');
+    a.calls.length = 0;
+    expect(drawWildGround(a.ctx)).toBe(true);
+    expect(names(a.calls)).not.toContain('fillRect');
+    // the view was painted afresh (a new surface when the size changed)
+    const fills = surfaces.flatMap((s) => s.calls).filter((c) => c.m === 'fillRect').length;
+    expect(fills).toBeGreaterThan(before);
+  });
+
+  it('without a static layer it holds the ground alone and the frame has nothing to lay', () => {
+    r.staticCv = null;
+    const a = mainCanvas();
+    drawWildGround(a.ctx);
+    expect(drawWildGround(a.ctx)).toBe(false);
+    expect(names(a.calls)).toContain('drawImage');
+    expect(view()!.calls.some((c) => c.m === 'drawImage')).toBe(false);
+  });
+
+  it('is never used for another surface than the main canvas', () => {
+    mainCanvas();
+    const other = recorder();
+    other.ctx.canvas = { width: 200, height: 100 };
+    for (let i = 0; i < 3; i++) expect(drawWildGround(other.ctx)).toBe(false);
+    expect(other.calls.filter((c) => c.m === 'fillRect')).toHaveLength(3);
+    expect(view()).toBeUndefined();
+  });
+
+  // The art tile's pixels as read back: every alpha 255, or one pixel see-through.
+  function artTile(alpha: number): void {
+    const px = new Uint8ClampedArray(16).fill(255);
+    px[7] = alpha;
+    const show = (key: string) => {
+      GG.state.settings.ground = key;
+      grassTexCanvas();
+      image('img/' + key + '.webp').decode();
+      return grassTexCanvas() as unknown as FakeSurface;
+    };
+    const tile = show('grass1');
+    (tile.getContext() as any).getImageData = () => ({ data: px });
+    // another ground is painted into the same tile and read back with these pixels
+    expect(show('grass3')).toBe(tile);
+  }
+
+  it('hides the sky under the procedural tile and under opaque art, never under see-through art', () => {
+    const a = mainCanvas();
+    drawWildGround(a.ctx);
+    expect(groundCoversView()).toBe(true);
+    expect(skyCovered()).toBe(true);
+
+    artTile(255);
+    expect(groundCoversView()).toBe(true);
+    drawWildGround(a.ctx);
+    expect(drawWildGround(a.ctx)).toBe(true);
+
+    artTile(254);
+    expect(groundCoversView()).toBe(false);
+    expect(skyCovered()).toBe(false);
+    // the sky shows through: the ground is filled over it directly, frame after frame
+    for (let i = 0; i < 3; i++) {
+      a.calls.length = 0;
+      expect(drawWildGround(a.ctx)).toBe(false);
+      expect(names(a.calls)).toContain('fillRect');
     }
   });
 });
