@@ -1,8 +1,10 @@
 // City frame cost on the densest built-in layout: 300 hand-drawn frames per case
 // (phone 412 x 915 at pixel ratio 2, desktop 1920 x 1080; default and fit zoom;
-// building bake cache on and off). Each frame ends with a one-pixel read-back so
-// the canvas really rasterises what was recorded. Calls per frame are counted in
-// a separate pass through a wrapped context, so the wrapping costs no timing.
+// building bake cache on and off), and a pan at the default zoom, where the camera
+// moves every frame so the ground's still view cannot be reused. Each frame ends
+// with a one-pixel read-back so the canvas really rasterises what was recorded.
+// Calls per frame are counted in a separate pass through a wrapped context, so the
+// wrapping costs no timing.
 import type { Browser, Page } from 'playwright-core';
 import type { Bench } from './run';
 import { fenceNetwork } from '../test/browser/harness';
@@ -51,9 +53,9 @@ async function open(b: Bench, browser: Browser, width: number, height: number, r
   return page;
 }
 
-async function runCase(page: Page, zoom: 'default' | 'fit', cache: boolean): Promise<CaseResult> {
+async function runCase(page: Page, zoom: 'default' | 'fit', cache: boolean, pan = false): Promise<CaseResult> {
   return page.evaluate(
-    ({ zoom, cache, FRAMES, WARM }) => {
+    ({ zoom, cache, pan, FRAMES, WARM }) => {
       const w = window as any;
       const R = w.R;
       if (typeof w.setBuildingCache === 'function') w.setBuildingCache(cache);
@@ -61,12 +63,22 @@ async function runCase(page: Page, zoom: 'default' | 'fit', cache: boolean): Pro
       if (zoom === 'fit') R.zoomAt(1e-6, R.w / 2, R.h / 2);
       const ctx: CanvasRenderingContext2D = R.ctx;
       const step = 1 / 60;
+      // A slow drag to and fro: 1.3 logical px a frame, turning every 60 frames.
+      const x0 = R.cam.x;
+      let frame = 0;
+      const move = () => {
+        if (!pan) return;
+        const k = frame++ % 120;
+        R.cam.x = x0 + 1.3 * (k < 60 ? k : 120 - k);
+      };
       for (let i = 0; i < WARM; i++) {
+        move();
         R.render(step, step);
         ctx.getImageData(0, 0, 1, 1);
       }
       const times: number[] = [];
       for (let i = 0; i < FRAMES; i++) {
+        move();
         const t0 = performance.now();
         R.render(step, step);
         ctx.getImageData(0, 0, 1, 1);
@@ -87,7 +99,10 @@ async function runCase(page: Page, zoom: 'default' | 'fit', cache: boolean): Pro
         own.push(name);
       }
       const COUNTED = 20;
-      for (let i = 0; i < COUNTED; i++) R.render(step, step);
+      for (let i = 0; i < COUNTED; i++) {
+        move();
+        R.render(step, step);
+      }
       for (const name of own) delete (ctx as any)[name];
       times.sort((a, b) => a - b);
       const q = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))];
@@ -101,7 +116,7 @@ async function runCase(page: Page, zoom: 'default' | 'fit', cache: boolean): Pro
         px: R.cv.width + 'x' + R.cv.height,
       };
     },
-    { zoom, cache, FRAMES, WARM },
+    { zoom, cache, pan, FRAMES, WARM },
   );
 }
 
@@ -127,6 +142,11 @@ export default async function (b: Bench): Promise<void> {
         b.report(`${name} · canvas calls`, res.calls, 'per frame');
       }
     }
+    const res = await runCase(page, 'default', true, true);
+    const name = `${label} default zoom, panning${hasSwitch ? ', bake cache on' : ''}`;
+    b.report(`${name} · p50`, res.p50, 'ms');
+    b.report(`${name} · p95`, res.p95, `ms (max ${res.max.toFixed(1)}, canvas ${res.px}, tier ${res.tier})`);
+    b.report(`${name} · canvas calls`, res.calls, 'per frame');
     await page.context().close();
   }
 }
