@@ -44,3 +44,43 @@ describe('requesting software rendering', () => {
     expect(sessionStorage.getItem('sw_fb')).toBeNull();
   });
 });
+
+describe('gradient read-back', () => {
+  // A device whose accelerated surfaces draw gradients black while the software
+  // path draws them right; a read-back hint selects the software path.
+  function device(acceleratedOk: boolean) {
+    return class FakeSurface {
+      constructor(
+        public width: number,
+        public height: number,
+      ) {}
+      getContext(_id: string, opts?: { willReadFrequently?: boolean }) {
+        const software = !!opts?.willReadFrequently;
+        const h = this.height;
+        let filled = false;
+        return {
+          fillStyle: null as unknown,
+          createLinearGradient: () => ({ addColorStop() {} }),
+          fillRect: () => void (filled = true),
+          getImageData: (_x: number, y: number) => {
+            const red = filled && (software || acceleratedOk) ? Math.round((y / h) * 255) : 0;
+            return { data: [red, red, red, 255] };
+          },
+        };
+      }
+    };
+  }
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('judges the accelerated surface (drawing right: %s -> fails: %s)', async (ok, fails) => {
+    vi.stubGlobal('OffscreenCanvas', device(ok));
+    const { gradientFails } = await import('../../src/core/main/softfallback');
+    expect(gradientFails()).toBe(fails);
+  });
+});

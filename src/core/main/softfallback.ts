@@ -33,7 +33,9 @@ export function gradientFails(): boolean {
   try {
     const w = fallbackSide(window.innerWidth);
     const h = fallbackSide(window.innerHeight);
-    const ctx = surface(w, h).getContext('2d', { willReadFrequently: true });
+    // No read-back hint here: it would move the surface onto the software
+    // path, and the accelerated one is what this test has to judge.
+    const ctx = surface(w, h).getContext('2d');
     if (!ctx) return false;
     const g = ctx.createLinearGradient(0, 0, 0, h);
     g.addColorStop(0, '#000000');
