@@ -15,7 +15,7 @@ import { R, TW, TH, GW, GH, tileToScreen, type MoveGhost } from './renderer';
 import { watchPerf } from './tiers';
 import { _pumpDecode, art, artSrcOf, imgReady, imgW, imgH } from './art';
 import { dayLight, drawSkyLayer, silShadow, skyCovered } from './sky';
-import { roundRect } from './geom';
+import { roundRect, makeSurface, type Surface } from './geom';
 import { drawWildGround } from './ground';
 import { _staticDecorSig, bakeStaticLayer, isStaticDecor, drawDecorByKind } from './static-layer';
 import { drawWaterPool, drawPool } from './water';
@@ -625,21 +625,60 @@ function drawSparks(ctx: Ctx): void {
   ctx.globalAlpha = ga;
 }
 
-let fadeGrad: CanvasGradient | null = null;
-let fadeH = -1;
+// The fade is painted once into a strip of device pixels as wide as the canvas and
+// copied 1:1 every frame: filling the gradient afresh costs about ten times more
+// under software rendering.
+let fadeCv: Surface | null = null;
 let fadeCtx: Ctx | null = null;
+let fadeW = -1;
+let fadeH = -1;
+let fadeDpr = -1;
+let fadeCw = -1;
+let fadeCh = -1;
+
+function fadeFill(g: Ctx, h: number): void {
+  const grad = g.createLinearGradient(0, h - 120, 0, h);
+  grad.addColorStop(0, 'rgba(10,18,20,0)');
+  grad.addColorStop(1, 'rgba(10,18,20,0.45)');
+  g.fillStyle = grad;
+  g.fillRect(0, h - 120, R.w, 120);
+}
 
 function drawBottomFade(ctx: Ctx): void {
   const h = R.h;
-  if (!fadeGrad || fadeH !== h || fadeCtx !== ctx) {
-    fadeGrad = ctx.createLinearGradient(0, h - 120, 0, h);
-    fadeGrad.addColorStop(0, 'rgba(10,18,20,0)');
-    fadeGrad.addColorStop(1, 'rgba(10,18,20,0.45)');
-    fadeH = h;
+  const dpr = R.dpr;
+  const cw = ctx.canvas.width;
+  const ch = ctx.canvas.height;
+  const top = Math.max(0, Math.floor((h - 120) * dpr));
+  if (!fadeCv || fadeCtx !== ctx || fadeW !== R.w || fadeH !== h || fadeDpr !== dpr || fadeCw !== cw || fadeCh !== ch) {
+    const rows = Math.max(1, ch - top);
+    if (!fadeCv) fadeCv = makeSurface(cw, rows);
+    else if (fadeCv.width !== cw || fadeCv.height !== rows) {
+      fadeCv.width = cw;
+      fadeCv.height = rows;
+    }
+    const g = fadeCv.getContext('2d') as Ctx | null;
+    if (!g) {
+      fadeCv = null;
+      fadeFill(ctx, h);
+      return;
+    }
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.clearRect(0, 0, cw, rows);
+    g.setTransform(dpr, 0, 0, dpr, 0, -top);
+    fadeFill(g, h);
+    g.setTransform(1, 0, 0, 1, 0, 0);
     fadeCtx = ctx;
+    fadeW = R.w;
+    fadeH = h;
+    fadeDpr = dpr;
+    fadeCw = cw;
+    fadeCh = ch;
   }
-  ctx.fillStyle = fadeGrad;
-  ctx.fillRect(0, h - 120, R.w, 120);
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(fadeCv, 0, top);
+  ctx.restore();
 }
 
 function battleOpen(): boolean {
