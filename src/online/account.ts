@@ -8,6 +8,7 @@ import { SC } from '../core/secure';
 import { resetWildCache } from '../scene/render/wild';
 import { UI } from '../interface/ui/ui';
 import { shellCall, shellHas } from './shell';
+import { PVP } from '../combat/pvp';
 
 export interface AccountUser {
   username: string;
@@ -248,6 +249,12 @@ const ACC_BASE = {
       if (ACC.user && ACC.user.username !== user.username) resetState(false);
       ACC.user = user;
       ACC.store(ACC.token);
+      // The arena's invitation poll runs while logged in (the arena may not be there yet).
+      try {
+        if (typeof PVP.startIncoming === 'function') PVP.startIncoming();
+      } catch {
+        /* optional */
+      }
       if (UI._ready && G.state) UI.hud();
       await reloadAccountState();
       if (G.state && (user.gender === 'male' || user.gender === 'female')) {

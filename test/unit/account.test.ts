@@ -172,3 +172,25 @@ describe('resume and the cloud copy', () => {
     expect(ACC.gender()).toBe(out);
   });
 });
+
+describe('a resumed login', () => {
+  it('starts the arena invitation poll once the user is known, and not after a refusal', async () => {
+    const { PVP } = await import('../../src/combat/pvp');
+    vi.spyOn(stateMod, 'reloadAccountState').mockResolvedValue();
+    vi.spyOn(ACC, 'pull').mockResolvedValue();
+    const start = vi.fn(() => expect(ACC.user?.username).toBe('lin'));
+    PVP.startIncoming = start;
+    try {
+      ACC.token = 't1';
+      const call = vi.spyOn(ACC, 'call').mockResolvedValueOnce({ ok: false, msg: 'x' } as any);
+      await ACC.resume();
+      expect(start).not.toHaveBeenCalled();
+      call.mockResolvedValueOnce({ ok: true, user: { username: 'lin' } } as any);
+      await ACC.resume();
+      expect(start).toHaveBeenCalledTimes(1);
+    } finally {
+      delete PVP.startIncoming;
+      ACC.user = null;
+    }
+  });
+});
