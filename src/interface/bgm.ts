@@ -52,13 +52,20 @@ const BGM_BASE = {
       el.src = BGM.tracks[i].src;
       BGM.sync();
     });
+    // Touches start the music until it has played once: a touch that comes
+    // while the track is still being found must not use up the start.
+    const kinds = ['pointerdown', 'touchstart'];
     const unlock = (): void => {
-      document.removeEventListener('pointerdown', unlock, true);
-      document.removeEventListener('touchstart', unlock, true);
-      BGM.sync();
+      if (BGM.want()) BGM.sync();
     };
-    document.addEventListener('pointerdown', unlock, { capture: true, passive: true });
-    document.addEventListener('touchstart', unlock, { capture: true, passive: true });
+    for (const k of kinds) document.addEventListener(k, unlock, { capture: true, passive: true });
+    el.addEventListener(
+      'playing',
+      () => {
+        for (const k of kinds) document.removeEventListener(k, unlock, true);
+      },
+      { once: true },
+    );
     BGM.sync();
     BGM._watch = setInterval(BGM._watchdog, WATCHDOG_MS);
     document.addEventListener('visibilitychange', () => (document.hidden ? BGM.suspend() : BGM.resume()));
