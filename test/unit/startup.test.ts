@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { levelUpText, subscribeLevelUp, settleWithin, RESUME_WAIT_MS } from '../../src/core/main/boot';
-import { G, emit } from '../../src/core/engine/game';
+import { levelUpText, subscribeLevelUp, settleWithin, RESUME_WAIT_MS, greet, periodicSave, onPageShown } from '../../src/core/main/boot';
+import { G, emit, flushSave } from '../../src/core/engine/game';
+import { stats } from '../../src/core/engine/economy';
+import { resetUi, toasts, tapDialog, tap, $ } from './ui-page';
 import { UI } from '../../src/interface/ui/ui';
 import { SFX } from '../../src/interface/sfx';
 import type { SaveState } from '../../src/core/types';
@@ -73,5 +75,90 @@ describe('waiting for the account resume', () => {
     await expect(settleWithin(Promise.resolve(7), 1000)).resolves.toBe(7);
     await expect(settleWithin(Promise.reject(new Error('x')), 1000)).resolves.toBeUndefined();
     await expect(settleWithin(undefined, 1000)).resolves.toBeUndefined();
+  });
+});
+
+describe('the one greeting', () => {
+  const title = () => ($('#modal').classList.contains('show') ? $('#modalTitle').textContent : null);
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetUi();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    G.state = null;
+  });
+
+  it.each([
+    ['away 30 s', false, 30, false, '欢迎回来', 300],
+    ['first run', true, 0, false, '欢迎，修仙者大人', 420],
+    ['away 2 hours with every store full', false, 7200, true, '欢迎回来', 300],
+  ])('%s: %s after %s ms, and nothing else', (_case, fresh, gap, full, want, delay) => {
+    const st = G.state!;
+    if (full) {
+      for (const k of ['gold', 'wood', 'stone', 'food'] as const) st.res[k] = 1e9;
+      st.tiles['16,35'] = { t: 'house', lv: 1, end: Date.now() - 1000, target: 2 };
+    }
+    greet({ fresh, gap, tampered: false });
+    vi.advanceTimersByTime(delay - 1);
+    expect(title()).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(title()).toBe(want);
+    vi.advanceTimersByTime(3000);
+    expect(title()).toBe(want);
+    if (full) {
+      // The job that ended while away is done, without a notice.
+      expect(st.tiles['16,35'].lv).toBe(2);
+      expect(toasts()).toEqual([]);
+    }
+  });
+
+  it('the first-run welcome opens the build panel from its button only', () => {
+    greet({ fresh: true, gap: 0, tampered: false });
+    vi.advanceTimersByTime(420);
+    tap($('#modalMask'));
+    expect(title()).toBeNull();
+    expect(UI.tab).toBeNull();
+    greet({ fresh: true, gap: 0, tampered: false });
+    vi.advanceTimersByTime(420);
+    tapDialog('领命');
+    expect(title()).toBeNull();
+    expect(UI.tab).toBe('build');
+  });
+});
+
+describe('back from a hidden page', () => {
+  let hidden = false;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetUi();
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+  });
+  afterEach(() => {
+    hidden = false;
+    vi.useRealTimers();
+    G.state = null;
+  });
+
+  it.each([
+    [60, null],
+    [61, 'good:离线 1分1秒，已结算收益'],
+    [90, 'good:离线 1分30秒，已结算收益'],
+  ])('after %s s, with the 10 s saves running meanwhile, toasts %s', (away, toast) => {
+    const st = G.state!;
+    hidden = true;
+    flushSave();
+    const gold = st.res.gold;
+    const rate = stats().rate.gold;
+    for (let t = 0; t < away; t += 10) {
+      vi.advanceTimersByTime(Math.min(10, away - t) * 1000);
+      periodicSave();
+    }
+    hidden = false;
+    G._cache = stats();
+    onPageShown();
+    expect(toasts()).toEqual(toast ? [toast] : []);
+    expect(st.res.gold - gold).toBeCloseTo(toast ? rate * away * 0.6 : 0, 6);
+    expect(G._cache).toBeNull();
   });
 });
