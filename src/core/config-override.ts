@@ -20,6 +20,8 @@ export let ITEM_OVERRIDE: Rec | null = null;
 export let CUSTOM_DROPS: Rec[] | null = null;
 
 const UNSAFE = new Set(['__proto__', 'constructor', 'prototype']);
+// A decor kind the server may add: a plain identifier (it becomes a save key).
+const DECOR_KIND = /^[A-Za-z0-9_-]{1,40}$/;
 const MAX_DEPTH = 12;
 let lastKey = '';
 
@@ -149,7 +151,9 @@ function cleanAssets(a: Rec): Rec {
     const decor: Rec = {};
     for (const kind of ownKeys(a.decor)) {
       const e = a.decor[kind];
-      if (!isRec(e)) continue;
+      // A kind becomes a save key and a table row: plain identifiers only, dropped
+      // here so the override and the table agree on which kinds exist.
+      if (!isRec(e) || !DECOR_KIND.test(kind)) continue;
       const d: Rec = {};
       if (typeof e.name === 'string') d.name = e.name;
       if (typeof e.desc === 'string') d.desc = e.desc;
@@ -198,9 +202,6 @@ function mergeInto(row: Rec, k: string, v: unknown): void {
   if (!isRec(v)) return;
   row[k] = isRec(row[k]) ? mergeOverlay(row[k], v) : cleanOutside(v);
 }
-
-// A decor kind the server may add: a plain identifier (it becomes a save key).
-const DECOR_KIND = /^[A-Za-z0-9_-]{1,40}$/;
 
 /** Merges one server configuration into the live tables; anything but a record is ignored. */
 export function applyServerConfig(config: unknown): void {
@@ -261,7 +262,6 @@ export function applyServerConfig(config: unknown): void {
     if (isRec(decor)) {
       for (const kind of ownKeys(decor)) {
         const e = decor[kind] as Rec;
-        if (!DECOR_KIND.test(kind)) continue;
         if (!Object.hasOwn(DECOR_META, kind)) {
           DECOR_META[kind] = {
             name: typeof e.name === 'string' && e.name ? e.name : kind,

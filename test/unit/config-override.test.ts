@@ -8,6 +8,7 @@ type Mods = {
   UI: typeof import('../../src/interface/ui/ui')['UI'];
   ACC: typeof import('../../src/online/account')['ACC'];
   G: typeof import('../../src/core/engine/game')['G'];
+  editing: typeof import('../../src/core/engine/editing');
 };
 
 // Fresh tables for every test: the overlay merges into them in place.
@@ -19,7 +20,8 @@ async function fresh(): Promise<Mods> {
   const { UI } = await import('../../src/interface/ui/ui');
   const { ACC } = await import('../../src/online/account');
   const { G } = await import('../../src/core/engine/game');
-  return { ov, t, ui, UI, ACC, G };
+  const editing = await import('../../src/core/engine/editing');
+  return { ov, t, ui, UI, ACC, G, editing };
 }
 
 let m: Mods;
@@ -124,6 +126,9 @@ describe('applying a configuration', () => {
     expect(m.ui.DECOR_META.bad.imgPath).toBeUndefined();
     expect(Object.hasOwn(m.ui.DECOR_META, 'no good')).toBe(false);
     expect((globalThis as any).ASSET_OVERRIDE.decor.bad.img).toBe('');
+    // A name without a row is no kind the map edits and saves accept either.
+    expect(m.editing.extraDecorKinds().sort()).toEqual(['bad', 'lantern2']);
+    expect(m.editing.canMoveDecor('no good')).toBe(false);
   });
 
   it('appends a custom formation recipe with 30 s and publishes the drops', () => {
