@@ -163,6 +163,24 @@ describe('drawing', () => {
     expect(ell.some(([, , rx, ry]) => Math.abs(rx - 35) < 0.01 && Math.abs(ry - 15) < 0.01)).toBe(true);
   });
 
+  it("makes a pool's water gradient once per surface and tile, not every frame", () => {
+    const a = recorder();
+    const grads = (calls: { m: string; a: unknown[] }[]) => calls.filter((c) => c.m === 'createRadialGradient').map((c) => c.a);
+    for (let f = 0; f < 3; f++) {
+      drawPool(a.ctx, 10, 10, f);
+      drawPool(a.ctx, 20, 4, f);
+    }
+    expect(grads(a.calls)).toEqual([
+      [1056 - 0.2 * 82, 528 - 0.25 * 38, 6, 1056, 528, 82],
+      [2016 - 0.2 * 82, 240 - 0.25 * 38, 6, 2016, 240, 82],
+    ]);
+    expect(a.calls.filter((c) => c.m === 'fillRect')).toHaveLength(6);
+    // another surface makes its own
+    const b = recorder();
+    drawPool(b.ctx, 10, 10, 0);
+    expect(grads(b.calls)).toHaveLength(1);
+  });
+
   it('leaves the opacity in force as it found it', () => {
     const { ctx } = recorder();
     ctx.globalAlpha = 0.22;

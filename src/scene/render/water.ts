@@ -548,6 +548,34 @@ const POOL_PEBBLES: readonly (readonly [number, number])[] = [
   [-0.2, 0.95],
 ];
 
+const JOINT_COS: number[] = [];
+const JOINT_SIN: number[] = [];
+for (let i = 0; i < 10; i++) {
+  JOINT_COS.push(Math.cos((TAU * i) / 10));
+  JOINT_SIN.push(Math.sin((TAU * i) / 10));
+}
+
+// The pools' water gradients by tile, made once per drawing surface, not every frame.
+const poolGrads = new Map<number, CanvasGradient>();
+let poolGradCtx: unknown = null;
+
+function poolWater(ctx: CanvasRenderingContext2D, gx: number, gy: number, cx: number, cy: number, Rx: number, Ry: number): CanvasGradient {
+  if (poolGradCtx !== ctx || poolGrads.size > 256) {
+    poolGrads.clear();
+    poolGradCtx = ctx;
+  }
+  const k = (gx + 32768) * 65536 + (gy + 32768);
+  let wg = poolGrads.get(k);
+  if (!wg) {
+    wg = ctx.createRadialGradient(cx - 0.2 * Rx, cy - 0.25 * Ry, 6, cx, cy, Rx);
+    wg.addColorStop(0, '#7cc2b8');
+    wg.addColorStop(0.5, '#3f8c8d');
+    wg.addColorStop(1, '#1c4d5e');
+    poolGrads.set(k, wg);
+  }
+  return wg;
+}
+
 /** The 2 x 2 spring pool whose top-left tile is (gx, gy). */
 export function drawPool(ctx: CanvasRenderingContext2D, gx: number, gy: number, t: number): void {
   // Centred on the tile diagonally below-right of the given one.
@@ -570,9 +598,8 @@ export function drawPool(ctx: CanvasRenderingContext2D, gx: number, gy: number, 
   ctx.strokeStyle = 'rgba(70,66,56,0.55)';
   ctx.lineWidth = 1;
   for (let i = 0; i < 10; i++) {
-    const a = (TAU * i) / 10;
-    const c = Math.cos(a);
-    const s = Math.sin(a);
+    const c = JOINT_COS[i];
+    const s = JOINT_SIN[i];
     const x0 = cx + (Rx - 4) * c;
     const y0 = cy + (Ry - 3) * s;
     ctx.beginPath();
@@ -585,11 +612,7 @@ export function drawPool(ctx: CanvasRenderingContext2D, gx: number, gy: number, 
   ctx.beginPath();
   ctx.ellipse(cx, cy, Rx - 7, Ry - 6, 0, 0, TAU);
   ctx.clip();
-  const wg = ctx.createRadialGradient(cx - 0.2 * Rx, cy - 0.25 * Ry, 6, cx, cy, Rx);
-  wg.addColorStop(0, '#7cc2b8');
-  wg.addColorStop(0.5, '#3f8c8d');
-  wg.addColorStop(1, '#1c4d5e');
-  ctx.fillStyle = wg;
+  ctx.fillStyle = poolWater(ctx, gx, gy, cx, cy, Rx, Ry);
   ctx.fillRect(cx - Rx, cy - Ry, 2 * Rx, 2 * Ry);
   ctx.beginPath();
   ctx.ellipse(cx - 0.25 * Rx, cy - 0.3 * Ry, 0.5 * Rx, 0.34 * Ry, -0.2, 0, TAU);
