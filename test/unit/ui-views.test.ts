@@ -180,6 +180,25 @@ describe('empty-tile menu', () => {
     expect(toasts().at(-1)).toBe('plain:地面贴图已更换');
   });
 
+  it('a picture that fails to load leaves the icon, and is not asked for again', () => {
+    UI.openTileMenu(42, 20);
+    tap(top().body.querySelector('[data-act="tileDecor"]'));
+    const card = () => top().body.querySelector('[data-kind="well"]')!;
+    const img = card().querySelector<HTMLImageElement>('img')!;
+    // While the picture loads the icon already stands in its place.
+    expect(img.getAttribute('src')).toMatch(/^img\//);
+    expect(card().querySelector('.thumb svg')).not.toBeNull();
+    img.dispatchEvent(new Event('error'));
+    expect(card().querySelector('img')).toBeNull();
+    expect(card().querySelector('.thumb svg')).not.toBeNull();
+    // Drawn again: the icon alone; other kinds still try their picture.
+    tap(top().body.querySelector('[data-act="tileBack"]'));
+    tap(top().body.querySelector('[data-act="tileDecor"]'));
+    expect(card().querySelector('img')).toBeNull();
+    expect(card().querySelector('.thumb svg')).not.toBeNull();
+    expect(top().body.querySelector('[data-kind="cart"] img')).not.toBeNull();
+  });
+
   it('a decor view or tile menu returns to its tab at the next refresh', () => {
     UI.openTileMenu(42, 20);
     UI.refresh();

@@ -43,7 +43,7 @@ import { hud, buildResRow, loadHudFold, saveHudFold, applyHudFold, initDockFold,
 import { onSheetClick, onModalClick, onSheetInput } from './commands';
 import { startNav, walkToSpot, interruptNav, _resumeNav, showNavTip, _syncNav, _dropNav, cancelNav } from './nav';
 import { tplBuild, togglePin, pickBuild, startPlace, cancelBuild, hint, resetDecorSelection } from './build-panel';
-import { openBuilding, openDecor, openTileMenu, renderTileMenu, tileBodyDecor, tileBodyGround, _paintBuilding } from './views';
+import { openBuilding, openDecor, openTileMenu, renderTileMenu, tileBodyDecor, tileBodyGround, _paintBuilding, _thumbEvent } from './views';
 
 export type PanelTab = 'build' | 'decor' | 'lord' | 'craft' | 'tech' | 'equip' | 'bag' | 'warehouse' | 'quest' | 'exped';
 export interface TileRef {
@@ -285,6 +285,9 @@ export function uiInit(): void {
   document.addEventListener('pointercancel', () => {
     UI._invPointer = null;
   });
+  // Thumbnails that fail to load fall back to their icon, once for good.
+  document.addEventListener('load', _thumbEvent, true);
+  document.addEventListener('error', _thumbEvent, true);
   // 12. Dialog body commands (the footer buttons are the dialog's own).
   on('modalBody', 'click', (e) => UI.onModalClick(e));
   on('modalFoot', 'click', (e) => {

@@ -38,9 +38,31 @@ function safeImg(src: string | null | undefined): string | null {
   return src;
 }
 
+// A picture that failed once is not asked for again: its icon stands in for it.
+// The icon also shows until the picture has loaded.
+const thumbFailed = new Set<string>();
+const thumbLoaded = new Set<string>();
+
 function thumb(src: string | null, icon: string): Markup {
   const s = safeImg(src);
-  return s ? html`<img class="thumb" src="${s}" alt="" loading="lazy" />` : html`<span class="thumb ico">${svg(icon)}</span>`;
+  if (s && thumbLoaded.has(s)) return html`<span class="thumb"><img class="thumb-img ok" src="${s}" alt="" /></span>`;
+  if (!s || thumbFailed.has(s)) return html`<span class="thumb ico">${svg(icon)}</span>`;
+  return html`<span class="thumb ico">${svg(icon)}<img class="thumb-img" src="${s}" alt="" /></span>`;
+}
+
+/** Load and error events of view thumbnails (they do not bubble; the page listens in capture). */
+export function _thumbEvent(e: Event): void {
+  const im = e.target;
+  if (!(im instanceof HTMLImageElement) || !im.classList.contains('thumb-img')) return;
+  const src = im.getAttribute('src') || '';
+  if (e.type === 'load' && im.naturalWidth !== 0) {
+    thumbLoaded.add(src);
+    im.classList.add('ok');
+    im.parentElement?.classList.remove('ico');
+  } else {
+    thumbFailed.add(src);
+    im.remove();
+  }
 }
 
 /** Marks a panel as showing a tile, and the interface's current tile with it. */
