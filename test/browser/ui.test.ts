@@ -102,4 +102,36 @@ describe('panel stack and dock', () => {
       await g.close();
     }
   });
+
+  it('in landscape a panel keeps its header on screen; the timer row passes taps beside its pills', async () => {
+    const g = await openGame({ clock: T0, viewport: { width: 844, height: 390 } });
+    try {
+      await started(g);
+      await g.page.click('#modalFoot button');
+      await g.page.clock.runFor(300);
+      const pane = (await g.page.locator('.sheet.show:not(.below)').boundingBox())!;
+      const dock = (await g.page.locator('#dock').boundingBox())!;
+      expect(pane.y).toBeGreaterThanOrEqual(0);
+      expect(pane.y + pane.height).toBeLessThanOrEqual(dock.y + 1);
+      await g.shot('ui-landscape-build');
+
+      // A running job puts a pill in the timer row.
+      await g.page.click('#dock [data-tab="build"]');
+      await g.page.evaluate(() => {
+        const w = window as any;
+        const k = w.builtTiles().find((b: any) => b.t === 'keep');
+        if (!w.doUpgrade(k.x, k.y).ok) throw new Error('the keep does not upgrade');
+        w.UI.hud();
+      });
+      const pill = (await g.page.locator('#timerPills .timer-pill').boundingBox())!;
+      const hits = await g.page.evaluate(
+        ([x, y, x2]) => [document.elementFromPoint(x, y)?.id ?? '', document.elementFromPoint(x2, y)?.closest('.timer-pill') ? 'pill' : ''],
+        [pill.x + pill.width + 80, pill.y + pill.height / 2, pill.x + 8],
+      );
+      expect(hits).toEqual(['city', 'pill']);
+      await g.expectClean();
+    } finally {
+      await g.close();
+    }
+  });
 });
