@@ -94,4 +94,39 @@ describe('start-up greetings', () => {
     await away.expectClean();
     await away.close();
   });
+
+  it('a login whose local slot is empty takes the cloud copy and welcomes back', async () => {
+    const first = await openGame({ clock: T0 });
+    await first.page.waitForFunction(() => (window as any).__boot?.ready > 0, null, { timeout: 20_000 });
+    const cloud = await first.page.evaluate(() => {
+      const st = (window as any).G.state;
+      st.res.gold = 4242;
+      return JSON.stringify(st);
+    });
+    await first.close();
+
+    const g = await openGame({ clock: T0 + 3600_000, noNavigate: true, storage: { vorrel_token: 'tok-1' } });
+    await g.page.route('**/api/**', (route) => {
+      const p = new URL(route.request().url()).pathname;
+      const body = p.endsWith('/api/me')
+        ? { ok: true, user: { username: 'ab', roleName: 'cd' } }
+        : p.endsWith('/api/load')
+          ? { ok: true, save: cloud }
+          : { ok: false, msg: 'x' };
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+    });
+    await g.page.goto(g.url);
+    await greeted(g, '欢迎回来');
+    await g.page.clock.runFor(1000);
+    const st = await g.page.evaluate(() => ({
+      gold: (window as any).G.state.res.gold,
+      remote: (window as any).ACC.loadedRemote,
+      title: document.getElementById('modalTitle')!.textContent,
+    }));
+    expect(st.remote).toBe(true);
+    expect(Math.floor(st.gold)).toBe(4242);
+    expect(st.title).toBe('欢迎回来');
+    await g.expectClean();
+    await g.close();
+  });
 });
