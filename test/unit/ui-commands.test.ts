@@ -6,6 +6,7 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { UI } from '../../src/interface/ui/ui';
 import { SFX } from '../../src/interface/sfx';
+import { BGM } from '../../src/interface/bgm';
 import { R } from '../../src/scene/render/renderer';
 import { G, tileAt } from '../../src/core/engine/game';
 import { stats } from '../../src/core/engine/economy';
@@ -172,6 +173,25 @@ describe('command table', () => {
     expect(G.state!.settings.ground).toBe('grass2');
     expect(R.groundDirty).toBe(true);
     expect(toasts().at(-1)).toBe('plain:地面贴图已更换');
+  });
+
+  it('music turns the playing music off and on with the setting', () => {
+    const bgm = BGM as unknown as Record<string, unknown>;
+    const sync = vi.fn();
+    const had = Object.hasOwn(bgm, 'toggle') ? bgm.toggle : undefined;
+    delete bgm.toggle;
+    const real = bgm.sync;
+    bgm.sync = sync;
+    onTestFinished(() => {
+      bgm.sync = real;
+      if (had) bgm.toggle = had;
+    });
+    command({ act: 'music' });
+    expect(G.state!.settings.music).toBe(false);
+    expect(sync).toHaveBeenCalledTimes(1);
+    command({ act: 'music' });
+    expect(G.state!.settings.music).toBe(true);
+    expect(sync).toHaveBeenCalledTimes(2);
   });
 
   it('invPage stays within pages 1 to 5', () => {

@@ -333,7 +333,11 @@ function runSheetAct(act: string, el: HTMLElement, inst: PanelInstance | null): 
     case 'music': {
       const s = settings();
       if (hasOp(BGM, 'toggle')) optCall(BGM, 'toggle');
-      else s.music = s.music === false;
+      else {
+        s.music = s.music === false;
+        // The music starts or fades out with the new setting at once.
+        optCall(BGM, 'sync');
+      }
       save();
       UI.refresh();
       return UI.updateMuteBtn();
