@@ -71,7 +71,6 @@ export function loop(t: number): void {
   try {
     const dt = clamp((t - LOOP.lastFrame) / 1000, 0, MAX_DT) || 0;
     LOOP.lastFrame = t;
-    const inBattle = (): boolean => !!BATTLE.active;
 
     LOOP.acc += dt;
     if (LOOP.acc >= CFG.TICK_MS / 1000) {
@@ -82,7 +81,7 @@ export function loop(t: number): void {
       } catch (e) {
         reportError('loop.tick', e);
       }
-      if (!inBattle()) {
+      if (!BATTLE.active) {
         try {
           checkDone();
         } catch (e) {
@@ -112,7 +111,7 @@ export function loop(t: number): void {
     }
 
     let stepMs = 0;
-    if (!inBattle()) {
+    if (!BATTLE.active) {
       const s0 = mono();
       try {
         R.stepCity(dt);
