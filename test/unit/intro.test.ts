@@ -73,3 +73,59 @@ describe('intro layers', () => {
     expect(document.querySelector('.shell-warn')).toBeNull();
   });
 });
+
+describe('the intro video', () => {
+  let video: HTMLVideoElement;
+  let pos = 0;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.resetModules();
+    document.body.className = 'intro-active';
+    document.body.innerHTML = '<div id="bootMask"></div><div id="introPoster"></div><video id="introVideo"></video>';
+    video = document.getElementById('introVideo') as HTMLVideoElement;
+    pos = 0;
+    Object.defineProperty(video, 'duration', { configurable: true, value: 5 });
+    Object.defineProperty(video, 'currentTime', { configurable: true, get: () => pos, set: (v) => (pos = v) });
+    video.play = () => Promise.resolve();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    delete (globalThis as any).__introBoot;
+  });
+  const off = () => video.classList.contains('off');
+
+  it('started early by the page: rewinds once and fades its length plus 0.6 s later', async () => {
+    (globalThis as any).__introBoot = { started: true };
+    pos = 3.2;
+    const { _playIntroVideo } = await import('../../src/core/main/intro');
+    _playIntroVideo();
+    expect(pos).toBe(0);
+    video.dispatchEvent(new Event('playing'));
+    vi.advanceTimersByTime(5599);
+    expect(off()).toBe(false);
+    expect(document.body.classList.contains('intro-active')).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(off()).toBe(true);
+    expect(document.body.classList.contains('intro-active')).toBe(false);
+    vi.advanceTimersByTime(480);
+    expect(document.getElementById('introVideo')).toBeNull();
+  });
+
+  it('a failing source switches once to the downloaded bytes; when those fail too the layer goes at once', async () => {
+    const fetch = vi.fn(async () => new Response(new Blob(['x']), { status: 200 }));
+    vi.stubGlobal('fetch', fetch);
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:intro');
+    const { _playIntroVideo } = await import('../../src/core/main/intro');
+    _playIntroVideo();
+    video.dispatchEvent(new Event('error'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(video.getAttribute('src')).toBe('blob:intro');
+    expect(off()).toBe(false);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    video.dispatchEvent(new Event('error'));
+    expect(off()).toBe(true);
+    expect((globalThis as any).__introLog.filter((e: string) => e.startsWith('error:'))).toHaveLength(2);
+  });
+});
