@@ -199,6 +199,31 @@ describe('empty-tile menu', () => {
     expect(top().body.querySelector('[data-kind="cart"] img')).not.toBeNull();
   });
 
+  it('a server picture shows only from a packaged image path, image data or a web address', () => {
+    const row = DECOR_META.cart;
+    const cases: [string, boolean][] = [
+      ['img/cart_gold.webp', true],
+      ['https://cdn.example.com/cart.png', true],
+      ['data:image/png;base64,AAAA', true],
+      ['api/logout', false],
+      ['img/../api/logout', false],
+      ['javascript:alert(1)', false],
+      ['data:text/html,<b>x</b>', false],
+    ];
+    try {
+      for (const [path, shown] of cases) {
+        row.imgPath = path;
+        UI.openTileMenu(42, 20);
+        tap(top().body.querySelector('[data-act="tileDecor"]'));
+        const src = top().body.querySelector('[data-kind="cart"] img')?.getAttribute('src') ?? null;
+        expect([path, src]).toEqual([path, shown ? path : null]);
+        UI.closeAllSheets();
+      }
+    } finally {
+      delete row.imgPath;
+    }
+  });
+
   it('a decor view or tile menu returns to its tab at the next refresh', () => {
     UI.openTileMenu(42, 20);
     UI.refresh();

@@ -34,7 +34,7 @@ function num(v: unknown): number {
 function safeImg(src: string | null | undefined): string | null {
   if (typeof src !== 'string' || !src) return null;
   if (/^data:image\//i.test(src) || /^https?:\/\//i.test(src)) return src;
-  if (/^[a-z]+:/i.test(src) || src.split('/').includes('..')) return null;
+  if (!src.startsWith('img/') || /^[a-z][a-z0-9+.-]*:/i.test(src) || src.split('/').includes('..')) return null;
   return src;
 }
 
