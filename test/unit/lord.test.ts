@@ -70,11 +70,11 @@ describe('addExp', () => {
     const n = addExp(80 + 234 + 439 + 10);
     expect(n).toBe(3);
     expect(G.state!.lord).toMatchObject({ level: 4, exp: 10, points: 9 });
-    expect(events).toEqual([{ level: 4, points: 9 }]);
+    expect(events).toEqual([{ level: 4, points: 9, gained: 3 }]);
     // the event carries the total of unspent points
     G.state!.lord.points += 2;
     addExp(969);
-    expect(events[1]).toEqual({ level: 5, points: 14 });
+    expect(events[1]).toEqual({ level: 5, points: 14, gained: 1 });
     expect(G._cache).toBeNull();
     expect(savePending()).toBe(false);
   });

@@ -69,7 +69,7 @@ export function addExp(amount: number): number {
     lord.points += 3;
     gained++;
   }
-  if (gained > 0) emit('levelup', { level: lord.level, points: lord.points });
+  if (gained > 0) emit('levelup', { level: lord.level, points: lord.points, gained });
   G._cache = null;
   return gained;
 }
