@@ -285,12 +285,23 @@ describe('the still view of ground and static layer', () => {
     expect(view()!.calls.some((c) => c.m === 'drawImage')).toBe(false);
   });
 
-  it('is never used for another surface than the main canvas', () => {
-    mainCanvas();
-    const other = recorder();
-    other.ctx.canvas = { width: 200, height: 100 };
-    for (let i = 0; i < 3; i++) expect(drawWildGround(other.ctx)).toBe(false);
-    expect(other.calls.filter((c) => c.m === 'fillRect')).toHaveLength(3);
+  it.each([
+    ['another surface than the main canvas', () => {
+      mainCanvas();
+      const other = recorder();
+      other.ctx.canvas = { width: 200, height: 100 };
+      return other;
+    }],
+    ['the main canvas at another opacity', () => {
+      const a = mainCanvas();
+      a.ctx.globalAlpha = 0.5;
+      return a;
+    }],
+  ])('is never used for %s', (_n, make) => {
+    const a = make();
+    a.calls.length = 0;
+    for (let i = 0; i < 3; i++) expect(drawWildGround(a.ctx)).toBe(false);
+    expect(a.calls.filter((c) => c.m === 'fillRect')).toHaveLength(3);
     expect(view()).toBeUndefined();
   });
 

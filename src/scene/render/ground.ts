@@ -411,7 +411,9 @@ export function drawWildGround(ctx: CanvasRenderingContext2D): boolean {
   const pat = groundPattern(ctx, tile, base);
   if (!pat) return false;
   const opaque = tile ? _grassTexOpaque : true;
-  if (opaque && ctx === R.ctx && stillView(ctx, pat)) return !!R.staticCv;
+  // The frame draws the ground at full opacity, over the world transform dpr x camera.
+  const plain = ctx.globalAlpha === 1 && ctx.globalCompositeOperation === 'source-over';
+  if (opaque && plain && ctx === R.ctx && stillView(ctx, pat)) return !!R.staticCv;
   fillGround(ctx, pat);
   return false;
 }
