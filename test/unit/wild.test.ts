@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../src/core/engine/game', async () => (await import('./scene-fakes')).fakeGame());
 vi.mock('../../src/core/engine/editing', async () => (await import('./scene-fakes')).fakeEditing());
@@ -23,8 +23,12 @@ import {
   resetWildCache,
   cityCore,
   _wildSprite,
+  wspr,
+  wildSpriteEntry,
   type WildItem,
 } from '../../src/scene/render/wild';
+import { DECODE_Q, _pumpDecode, _resetArt } from '../../src/scene/render/art';
+import { FakeImage, image, overlay } from './scene-fakes';
 
 const BIG = new Set(['tree', 'oak', 'sakura', 'palm', 'pillar']);
 
@@ -337,5 +341,49 @@ describe('a replaced state', () => {
     expect(WD.size).toBe(0);
     streamWild(4, -4);
     expect(WD.size).toBe(9);
+  });
+});
+
+describe('wild sprites', () => {
+  beforeEach(() => {
+    FakeImage.all = [];
+    vi.stubGlobal('Image', FakeImage);
+    _resetArt();
+    overlay.ASSET_OVERRIDE = null;
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    overlay.ASSET_OVERRIDE = null;
+  });
+
+  it('server art that arrives after the packaged sprite has shown replaces it', () => {
+    wspr('fern', 40, 40);
+    _pumpDecode();
+    const packaged = image('img/prop_fern.webp');
+    packaged.decode(64, 128);
+    expect(wspr('fern', 40, 40)).toBe(packaged);
+
+    overlay.ASSET_OVERRIDE = { decor: { fern: { img: 'img/srv_fern.webp' } } };
+    wspr('fern', 40, 40);
+    _pumpDecode();
+    const served = image('img/srv_fern.webp');
+    served.decode(64, 64);
+    expect(wspr('fern', 40, 40)).toBe(served);
+    // The static layer finds the entry it draws from under the sprite key.
+    expect(DECODE_Q.get('wspr:fern')).toBe(wildSpriteEntry('fern'));
+    expect(wildSpriteEntry('fern').src).toBe('img/srv_fern.webp');
+  });
+
+  it('one server palm serves both palm variants with one load; server art for tree misses the wild trees', () => {
+    overlay.ASSET_OVERRIDE = { decor: { palm: { img: 'img/srv_palm.webp' }, tree: { img: 'img/srv_tree.webp' } } };
+    expect(wildSpriteEntry('palm1')).toBe(wildSpriteEntry('palm2'));
+    wspr('palm1');
+    wspr('palm2');
+    wspr('tree0');
+    for (let i = 0; i < 3; i++) _pumpDecode();
+    const srcs = FakeImage.all.map((im) => im.src);
+    expect(srcs.filter((p) => p === 'img/srv_palm.webp')).toHaveLength(1);
+    expect(srcs).toContain('img/tree0.webp');
+    expect(srcs).not.toContain('img/srv_tree.webp');
   });
 });

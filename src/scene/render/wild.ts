@@ -6,7 +6,7 @@ import { decorAt } from '../../core/engine/game';
 import { wildGoneAt } from '../../core/engine/editing';
 import { R, TW, TH, GW, GH } from './renderer';
 import { SPR_SRC } from '../sprites';
-import { _queueDec, assetDecorSrc, imgReady, imgW, imgH } from './art';
+import { DECODE_Q, _queueDec, assetDecorSrc, imgReady, imgW, imgH, type DecodeEntry } from './art';
 import { silShadow } from './sky';
 
 export type WildKind = 'tree' | 'rock' | 'lamp' | 'pillar' | 'palm' | 'fern' | 'oak' | 'sakura' | 'shrub';
@@ -56,8 +56,8 @@ for (const k of Object.keys(WILD_SPR_KEY)) {
   });
 }
 export const WILD_KIND_ALIAS: Record<string, string> = { palm1: 'palm', palm2: 'palm', tree3: 'oak' };
-/** Decoded wild sprites by sprite key. */
-export const WILD_IMG: Record<string, CanvasImageSource> = {};
+/** Decoded wild sprites by source path (server art and packaged files alike). */
+export const WILD_IMG: Record<string, CanvasImageSource> = Object.create(null);
 
 const BIG = new Set<string>(['tree', 'oak', 'sakura', 'palm', 'pillar']);
 
@@ -301,13 +301,46 @@ export function removeWildItem(x: number, y: number): void {
   }
 }
 
+/** The source a wild sprite key loads from now: the server's art for its decor kind, else the packaged file. */
+export function wildSpriteSrc(k: string): string {
+  const decorKind = Object.hasOwn(WILD_KIND_ALIAS, k) ? WILD_KIND_ALIAS[k] : k;
+  return assetDecorSrc(decorKind) || (Object.hasOwn(WILD_SPR_KEY, k) ? WILD_SRC[k] : '') || '';
+}
+
+// Per sprite key the source last asked for and its entry, so a frame builds no token text.
+const wildSlots = new Map<string, { src: string; token: string; e: DecodeEntry }>();
+
+/**
+ * The decode entry a wild sprite key draws from now. Entries are keyed by their
+ * source, so server art that arrives after the first frame gets an entry of its own
+ * and shows, and both palm variants share one load of the same server image.
+ */
+export function wildSpriteEntry(k: string, x?: number, y?: number): DecodeEntry {
+  const src = wildSpriteSrc(k);
+  let slot = wildSlots.get(k);
+  if (!slot || slot.src !== src) {
+    slot = { src, token: 'wspr:' + src, e: null as unknown as DecodeEntry };
+    wildSlots.set(k, slot);
+  }
+  const e = _queueDec(slot.token, src, 512, false, x, y);
+  if (e !== slot.e) {
+    slot.e = e;
+    // Older readers look the entry up by the sprite key: point that at the current one.
+    const legacy = 'wspr:' + k;
+    if (legacy !== slot.token) {
+      DECODE_Q.delete(legacy);
+      DECODE_Q.set(legacy, e);
+    }
+  }
+  return e;
+}
+
 /** The image of a wild sprite key, possibly still loading. */
 export function wspr(k: string, x?: number, y?: number): CanvasImageSource {
-  const decorKind = Object.hasOwn(WILD_KIND_ALIAS, k) ? WILD_KIND_ALIAS[k] : k;
-  const src = assetDecorSrc(decorKind) || (Object.hasOwn(WILD_SPR_KEY, k) ? WILD_SRC[k] : '') || '';
-  const e = _queueDec('wspr:' + k, src, 512, false, x, y);
-  if (e.ready && e.cv && !Object.hasOwn(WILD_IMG, k)) WILD_IMG[k] = e.cv;
-  return Object.hasOwn(WILD_IMG, k) ? WILD_IMG[k] : e.im;
+  const e = wildSpriteEntry(k, x, y);
+  if (!e.ready || !e.cv) return e.im;
+  if (WILD_IMG[e.src] !== e.cv) WILD_IMG[e.src] = e.cv;
+  return e.cv;
 }
 
 // Sprite key and world height of a wild-sprite item, written into one reused record.
