@@ -1,5 +1,6 @@
 // The city under real pointer, wheel and key events: a drag pans, the wheel zooms
-// about the pointer, a tap on free ground walks the hero there, W/A/S/D steer him.
+// about the pointer, a tap on free ground walks the hero there, W/A/S/D steer him,
+// and a long press picks a building up and drops it where the finger lets go.
 import { describe, expect, it, beforeAll, afterAll } from 'vitest';
 import { openGame, type Game } from './harness';
 
@@ -123,5 +124,49 @@ describe('city input', () => {
       expect((after[axis] - before[axis]) * sign, `key ${key}`).toBeGreaterThan(0.3);
       expect(after.walk).toBe(false);
     }
+  });
+
+  it('a long press picks a building up, the ghost follows the pointer and the drop moves it', async () => {
+    await pauseFollow();
+    // A building on screen and a free platform tile three tiles from it, both on the canvas.
+    const plan = await g.page.evaluate(() => {
+      const w = window as any;
+      const onCanvas = (p: { x: number; y: number }) =>
+        p.x > 20 && p.x < innerWidth - 20 && p.y > 120 && p.y < innerHeight - 120 &&
+        document.elementFromPoint(p.x, p.y)?.id === 'city';
+      for (const b of w.builtTiles()) {
+        const from = w.R.tileToScreen(b.x, b.y);
+        if (!onCanvas(from)) continue;
+        for (const [dx, dy] of [[3, 0], [-3, 0], [0, 3], [0, -3], [3, 3], [-3, -3]]) {
+          const x = b.x + dx;
+          const y = b.y + dy;
+          if (!w.inBounds(x, y) || w.tileAt(x, y) || w.decorAt(x, y) != null) continue;
+          const to = w.R.tileToScreen(x, y);
+          if (onCanvas(to)) return { b: { x: b.x, y: b.y, t: b.t, lv: b.lv }, from, to: { x, y, sx: to.x, sy: to.y } };
+        }
+      }
+      return null;
+    });
+    expect(plan).not.toBeNull();
+    const { b, from, to } = plan!;
+    await g.page.mouse.move(from.x, from.y);
+    await g.page.mouse.down();
+    await g.page.waitForFunction(() => !!(window as any).R.moveGhost, null, { timeout: 2000 });
+    await g.page.mouse.move((from.x + to.sx) / 2, (from.y + to.sy) / 2, { steps: 4 });
+    await g.page.mouse.move(to.sx, to.sy, { steps: 4 });
+    const ghost = await g.page.evaluate(() => (window as any).R.moveGhost);
+    expect(ghost).toMatchObject({ from: { x: b.x, y: b.y }, to: { x: to.x, y: to.y }, t: b.t, ok: true });
+    await g.page.mouse.up();
+    const after = await g.page.evaluate(
+      ([b, to]) => {
+        const w = window as any;
+        return { src: w.tileAt(b.x, b.y), dst: w.tileAt(to.x, to.y), ghost: w.R.moveGhost, walk: w.R.hero.walk };
+      },
+      [b, to] as const,
+    );
+    expect(after.src).toBeNull();
+    expect(after.dst).toMatchObject({ t: b.t, lv: b.lv });
+    expect(after.ghost).toBeNull();
+    expect(after.walk).toBe(false); // the release of a move is no tap
   });
 });
