@@ -136,6 +136,18 @@ describe('the governor', () => {
     frames(60, 20); // no second warm-up
     expect(R.tier).toBe('mid');
   });
+
+  it('a window half filled before a choice does not count toward the next verdict', () => {
+    frames(90, 60);
+    frames(30, 10);
+    applyGfxTier('mid');
+    applyGfxTier('auto');
+    expect(R.tier).toBe('high');
+    frames(30, 10);
+    expect(R.tier).toBe('high');
+    frames(30, 10);
+    expect(R.tier).toBe('mid');
+  });
 });
 
 describe('choices and switches', () => {

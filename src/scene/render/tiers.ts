@@ -84,6 +84,9 @@ export function applyGfxTier(mode: unknown): Tier {
   initTiers();
   const m: TierMode = mode === 'high' || mode === 'mid' || mode === 'low' ? mode : 'auto';
   R.tierMode = m;
+  // Samples taken before the choice belong to another tier: the next verdict needs a full window.
+  winT = 0;
+  winN = 0;
   const tier = m === 'auto' ? pickTierByHardware() : m;
   if (tier === 'low') R.lowFx = true;
   setSceneTier(tier);
