@@ -180,6 +180,24 @@ describe('images', () => {
     expect(bakes).toBe(2);
   });
 
+  it('asks for server art that arrives after the layer was painted, and shows it once decoded', () => {
+    frames(5);
+    expect(bakes).toBe(1);
+    overlay.ASSET_OVERRIDE = { decor: { rock: { img: 'img/srv_rock.webp' } } };
+    try {
+      frames(5);
+      expect(bakes).toBe(2);
+      const srv = image('img/srv_rock.webp');
+      expect(srv).toBeDefined();
+      srv.decode(120, 90);
+      frames(5);
+      expect(bakes).toBe(3);
+      expect(layer().calls.some((c) => c.m === 'drawImage' && c.a[0] === srv)).toBe(true);
+    } finally {
+      overlay.ASSET_OVERRIDE = null;
+    }
+  });
+
   it('resizes the surface only when its size changes', () => {
     frame();
     const s = layer();

@@ -7,7 +7,7 @@ import { makeSurface } from './geom';
 import { dayLight, silShadow } from './sky';
 import { drawTree, drawRock } from './trees';
 import { drawWell, drawCart, drawBarrels, drawLamp, drawPillar } from './props';
-import { drawWildItem, wspr } from './wild';
+import { drawWildItem, wspr, wildSpriteEntry, wildSpriteSrc } from './wild';
 
 export const STATIC_DECOR_BASE: ReadonlySet<string> = new Set(['rock', 'barrel', 'cart', 'shrub', 'fern']);
 export const STATIC_TREES: ReadonlySet<string> = new Set(['sakura', 'oak', 'palm', 'tree']);
@@ -44,7 +44,7 @@ function decorReady(kind: string, variant?: string): boolean {
 
 function spriteReady(k: string, x: number, y: number): boolean {
   const im = wspr(k, x, y);
-  watch(DECODE_Q.get('wspr:' + k));
+  watch(wildSpriteEntry(k));
   return imgReady(im);
 }
 
@@ -121,13 +121,25 @@ function tilesHash(): number {
   return h;
 }
 
+// The sources the static kinds draw from: server art that arrives later changes
+// them, and the layer must then ask for the new images.
+const SRC_DECOR = ['rock', 'barrel', 'cart', 'tree'];
+const SRC_SPRITES = ['fern', 'shrub', 'sakura', 'tree3', 'palm1', 'palm2'];
+
+function sourcesHash(): number {
+  let h = 0x2545f491;
+  for (const k of SRC_DECOR) h = hashNum(hashStr(h, assetDecorSrc(k) ?? ''), 57);
+  for (const k of SRC_SPRITES) h = hashNum(hashStr(h, wildSpriteSrc(k)), 56);
+  return h;
+}
+
 function readyCount(): number {
   let n = 0;
   for (const e of watched) if (e.ready) n++;
   return n;
 }
 
-const sigParts = [NaN, NaN, NaN, NaN, NaN, NaN, NaN, NaN];
+const sigParts = [NaN, NaN, NaN, NaN, NaN, NaN, NaN, NaN, NaN];
 let sigCount = 0;
 let sigText = 's0';
 
@@ -143,6 +155,7 @@ export function _staticDecorSig(): string {
   const p5 = sel ? sel.x : NaN;
   const p6 = sel ? sel.y : NaN;
   const p7 = readyCount();
+  const p8 = sourcesHash();
   if (
     p0 !== sigParts[0] ||
     p1 !== sigParts[1] ||
@@ -151,7 +164,8 @@ export function _staticDecorSig(): string {
     p4 !== sigParts[4] ||
     !Object.is(p5, sigParts[5]) ||
     !Object.is(p6, sigParts[6]) ||
-    p7 !== sigParts[7]
+    p7 !== sigParts[7] ||
+    p8 !== sigParts[8]
   ) {
     sigParts[0] = p0;
     sigParts[1] = p1;
@@ -161,6 +175,7 @@ export function _staticDecorSig(): string {
     sigParts[5] = p5;
     sigParts[6] = p6;
     sigParts[7] = p7;
+    sigParts[8] = p8;
     sigCount++;
     sigText = 's' + sigCount;
   }
