@@ -369,8 +369,6 @@ describe('wild sprites', () => {
     const served = image('img/srv_fern.webp');
     served.decode(64, 64);
     expect(wspr('fern', 40, 40)).toBe(served);
-    // The static layer finds the entry it draws from under the sprite key.
-    expect(DECODE_Q.get('wspr:fern')).toBe(wildSpriteEntry('fern'));
     expect(wildSpriteEntry('fern').src).toBe('img/srv_fern.webp');
   });
 

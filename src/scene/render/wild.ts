@@ -323,15 +323,7 @@ export function wildSpriteEntry(k: string, x?: number, y?: number): DecodeEntry 
     wildSlots.set(k, slot);
   }
   const e = _queueDec(slot.token, src, 512, false, x, y);
-  if (e !== slot.e) {
-    slot.e = e;
-    // Older readers look the entry up by the sprite key: point that at the current one.
-    const legacy = 'wspr:' + k;
-    if (legacy !== slot.token) {
-      DECODE_Q.delete(legacy);
-      DECODE_Q.set(legacy, e);
-    }
-  }
+  slot.e = e;
   return e;
 }
 
