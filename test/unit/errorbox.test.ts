@@ -62,7 +62,8 @@ describe('the box', () => {
     expect(entries()).toEqual(['×2 same', 'other']);
     for (let i = 0; i < ERRBOX_MAX + 10; i++) show('e' + i);
     const e = entries();
-    expect(e).toHaveLength(ERRBOX_MAX);
+    expect(e).toHaveLength(50);
+    expect(ERRBOX_MAX).toBe(50);
     expect(e[0]).toBe('e10');
     expect(e[e.length - 1]).toBe('e' + (ERRBOX_MAX + 9));
   });

@@ -128,4 +128,19 @@ describe('the intro video', () => {
     expect(off()).toBe(true);
     expect((globalThis as any).__introLog.filter((e: string) => e.startsWith('error:'))).toHaveLength(2);
   });
+
+  it.each([404, 500])('a download answered %s counts as failed: the layer fades at once and lets taps through', async (status) => {
+    const fetch = vi.fn(async () => new Response(new Blob(['<html>not here</html>']), { status }));
+    vi.stubGlobal('fetch', fetch);
+    const blob = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:intro');
+    const { _playIntroVideo } = await import('../../src/core/main/intro');
+    _playIntroVideo();
+    video.dispatchEvent(new Event('error'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(blob).not.toHaveBeenCalled();
+    expect(video.getAttribute('src')).not.toBe('blob:intro');
+    expect(off()).toBe(true);
+    expect(document.body.classList.contains('intro-active')).toBe(false);
+    expect((globalThis as any).__introLog.some((e: string) => e.startsWith('fetch-fail:HTTP ' + status))).toBe(true);
+  });
 });

@@ -84,3 +84,57 @@ describe('gradient read-back', () => {
     expect(gradientFails()).toBe(fails);
   });
 });
+
+describe('the black-scene test', () => {
+  // Gradients draw right; the city canvas reads back black.
+  class BlackScene {
+    constructor(
+      public width: number,
+      public height: number,
+    ) {}
+    getContext(_id: string, opts?: { willReadFrequently?: boolean }) {
+      const h = this.height;
+      const scene = !!opts?.willReadFrequently;
+      return {
+        fillStyle: null as unknown,
+        createLinearGradient: () => ({ addColorStop() {} }),
+        fillRect() {},
+        drawImage() {},
+        getImageData: (_x: number, y: number) => {
+          const v = scene ? 0 : Math.round((y / h) * 255);
+          return { data: [v, v, v, 255] };
+        },
+      };
+    }
+  }
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.doUnmock('../../src/core/main/loop');
+    vi.resetModules();
+    delete (globalThis as any).AndroidHost;
+    sessionStorage.clear();
+    document.body.innerHTML = '';
+  });
+
+  it('judges the scene 1.2 s after the first draw, however late that draw comes', async () => {
+    vi.useFakeTimers();
+    const hooks: (() => void)[] = [];
+    vi.doMock('../../src/core/main/loop', () => ({ onFirstDraw: (fn: () => void) => void hooks.push(fn) }));
+    vi.stubGlobal('OffscreenCanvas', BlackScene);
+    document.body.innerHTML = '<canvas id="city" width="400" height="800"></canvas>';
+    const enable = vi.fn();
+    (globalThis as any).AndroidHost = { enableSoftware: enable };
+    const { scheduleSoftFallback } = await import('../../src/core/main/softfallback');
+    scheduleSoftFallback();
+    // A slow start: nothing has been drawn for 10 s, so nothing is judged yet.
+    vi.advanceTimersByTime(10_000);
+    expect(enable).not.toHaveBeenCalled();
+    expect(hooks).toHaveLength(1);
+    hooks[0]();
+    vi.advanceTimersByTime(1199);
+    expect(enable).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(enable).toHaveBeenCalledTimes(1);
+  });
+});
