@@ -3,12 +3,50 @@
 import { clamp } from '../../core/engine/game';
 import { decorArt, imgReady, imgW, imgH } from './art';
 import { makeSurface, type Surface } from './geom';
+import { R } from './renderer';
 import { lighten, silShadow, softShadow } from './sky';
 
 type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 /** Procedural tree sprites by variant, painted on first use. */
 export const _treeSprites: (Surface | undefined)[] = [];
+
+// Reduced copies of the procedural sprites, by variant and halving step (index 0 is
+// unused: step 0 is the sprite itself). Filtering the full sprite down to a small
+// size every frame is the costly part of a far view under software rendering; a
+// copy made once at high quality leaves each frame a scale of at most two.
+export const _treeReduced: (Surface | undefined)[][] = [[], [], [], []];
+// The sprite each row of copies was made from; a sprite painted anew drops its copies.
+const reducedFrom: (Surface | undefined)[] = [];
+const MAX_STEP = 5;
+
+/** The halving step whose copy is the smallest still at least as large as a draw at this scale. */
+export function _treeStep(scale: number): number {
+  if (!(scale > 0) || scale >= 0.5) return 0;
+  return Math.min(MAX_STEP, Math.floor(Math.log2(1 / scale)));
+}
+
+function reducedSprite(v: number, step: number): Surface {
+  const base = treeSprite(v);
+  const row = _treeReduced[v];
+  if (reducedFrom[v] !== base) {
+    row.length = 0;
+    reducedFrom[v] = base;
+  }
+  const have = row[step];
+  if (have) return have;
+  const f = 2 ** step;
+  // The copy holds the sprite at exactly 1 / f; its last row and column may be partly empty.
+  const cv = makeSurface(Math.ceil(base.width / f), Math.ceil(base.height / f));
+  const g = cv.getContext('2d') as Ctx2D | null;
+  if (g) {
+    g.imageSmoothingEnabled = true;
+    g.imageSmoothingQuality = 'high';
+    g.drawImage(base, 0, 0, base.width / f, base.height / f);
+  }
+  row[step] = cv;
+  return cv;
+}
 
 // Park-Miller minimal standard generator; the product stays exact in doubles.
 function parkMiller(seed: number): () => number {
@@ -44,13 +82,26 @@ export function drawTree(ctx: CanvasRenderingContext2D, cx: number, cy: number, 
   }
   const k = 0.9 + 0.11 * (v % 3);
   softShadow(ctx, cx + 9 * k, cy + 2, 30 * k, 12 * k, 0.58);
-  const sp = treeSprite(v);
   const w = 170 * k;
   const h = 212 * k;
+  // On the main canvas the world transform is the zoom times the pixel ratio. There a
+  // shrunk tree is drawn with plain bilinear filtering from the copy nearest above its
+  // size: the filtered shrink is paid once per copy, not by every tree every frame.
+  // Other surfaces (the static layer) and enlarged trees keep the full sprite.
+  const scale = ctx === R.ctx ? k * R.cam.s * R.dpr : 1;
   ctx.save();
   ctx.translate(cx, cy + 18);
   ctx.transform(1, 0, bend, 1, 0, 0);
-  ctx.drawImage(sp, -w / 2, -h, w, h);
+  if (scale >= 1) ctx.drawImage(treeSprite(v), -w / 2, -h, w, h);
+  else {
+    const step = _treeStep(scale);
+    ctx.imageSmoothingQuality = 'low';
+    if (step === 0) ctx.drawImage(treeSprite(v), -w / 2, -h, w, h);
+    else {
+      const f = 2 ** step;
+      ctx.drawImage(reducedSprite(v, step), 0, 0, 170 / f, 212 / f, -w / 2, -h, w, h);
+    }
+  }
   ctx.restore();
 }
 
