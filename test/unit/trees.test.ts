@@ -19,7 +19,8 @@ vi.mock('../../src/scene/render/sky', async (orig) => ({
 import { recorder, type Call } from './scene-fakes';
 import { _setSurfaceFactory } from '../../src/scene/render/geom';
 import { silShadow, softShadow } from '../../src/scene/render/sky';
-import { drawRock, drawTree, treeSprite, treeVariant, _treeSprites } from '../../src/scene/render/trees';
+import { drawRock, drawTree, treeSprite, treeVariant, _treeSprites, _treeReduced, _treeStep } from '../../src/scene/render/trees';
+import { R } from '../../src/scene/render/renderer';
 
 const surfaces: { calls: Call[] }[] = [];
 
@@ -35,7 +36,13 @@ beforeEach(() => {
   vi.mocked(silShadow).mockClear();
   vi.mocked(softShadow).mockClear();
 });
-afterEach(() => _setSurfaceFactory(null));
+afterEach(() => {
+  _setSurfaceFactory(null);
+  const r = R as any;
+  delete r.ctx;
+  delete r.cam;
+  delete r.dpr;
+});
 
 const img = (w: number, h: number) => ({ complete: true, naturalWidth: w, naturalHeight: h });
 
@@ -158,6 +165,87 @@ describe('procedural sprites', () => {
     treeSprite(0);
     treeSprite(3);
     expect(JSON.stringify(surfaces[0].calls)).not.toBe(JSON.stringify(surfaces[1].calls));
+  });
+});
+
+describe('far trees on the main canvas', () => {
+  // The main canvas draws in device pixels: zoom times pixel ratio.
+  function onMain(s: number, dpr: number) {
+    const main = recorder();
+    Object.assign(R as any, { ctx: main.ctx, cam: { x: 0, y: 0, s, fit: s }, dpr });
+    return main;
+  }
+  const draws = (calls: Call[]) => calls.filter((c) => c.m === 'drawImage');
+
+  it.each([
+    // device scale of the sprite, halving step
+    [1, 0],
+    [0.5, 0],
+    [0.4999, 1],
+    [0.25, 2],
+    [0.2, 2],
+    [0.124, 3],
+    [1e-6, 5],
+    [0, 0],
+    [NaN, 0],
+  ])('scale %f uses halving step %i', (scale, step) => {
+    expect(_treeStep(scale)).toBe(step);
+  });
+
+  it('at the fit zoom of a 412 x 915 phone draws from the half copy, filtered plainly, same place and size', () => {
+    const s = 915 / 3024;
+    const main = onMain(s, 2);
+    drawTree(main.ctx, 100, 50, 0.4, 9.3);
+    const k = 0.9 + 0.11;
+    // 1.01 * 0.3026 * 2 = 0.611 is above a half: the full sprite, but plain filtering.
+    const [d0] = draws(main.calls);
+    expect(d0.a[0]).toBe(_treeSprites[1]);
+    expect(d0.a.slice(1)).toEqual([(-170 * k) / 2, -212 * k, 170 * k, 212 * k]);
+    expect(main.calls.some((c) => c.m === 'set imageSmoothingQuality' && c.a[0] === 'low')).toBe(true);
+
+    // On a 1x screen the same zoom needs half the pixels: the half copy, whole source.
+    const one = onMain(s, 1);
+    drawTree(one.ctx, 100, 50, 0.4, 9.3);
+    const [d1] = draws(one.calls);
+    const half = _treeReduced[1][1]!;
+    expect(d1.a[0]).toBe(half);
+    expect([half.width, half.height]).toEqual([85, 106]);
+    expect(d1.a.slice(1)).toEqual([0, 0, 85, 106, (-170 * k) / 2, -212 * k, 170 * k, 212 * k]);
+    // The shear and the filtering stay inside the tree's save/restore.
+    const names = one.calls.map((c) => c.m);
+    expect(names.indexOf('set imageSmoothingQuality')).toBeGreaterThan(names.indexOf('save'));
+    expect(names.lastIndexOf('restore')).toBe(names.length - 1);
+  });
+
+  it('makes each copy once, at high quality from the full sprite, with odd sizes rounded up', () => {
+    onMain(0.1, 1);
+    const main = (R as any).ctx;
+    for (let n = 0; n < 3; n++) drawTree(main, 0, 0, n, 36);
+    // The sprite and its eighth copy (0.9 * 0.1 = 0.09: step 3), nothing more after the first frame.
+    expect(surfaces.map((r) => r.calls.length > 100)).toEqual([true, false]);
+    const copy = _treeReduced[0][3]!;
+    expect([copy.width, copy.height]).toEqual([22, 27]);
+    const made = surfaces[1].calls;
+    expect(made.find((c) => c.m === 'set imageSmoothingQuality')!.a).toEqual(['high']);
+    expect(made.find((c) => c.m === 'drawImage')!.a).toEqual([_treeSprites[0], 0, 0, 170 / 8, 212 / 8]);
+    // A sprite painted anew gets fresh copies.
+    _treeSprites.length = 0;
+    drawTree(main, 0, 0, 0, 36);
+    expect(_treeReduced[0][3]).not.toBe(copy);
+    expect(surfaces).toHaveLength(4);
+  });
+
+  it('keeps the full sprite and the surface\'s own filtering when enlarged or on another surface', () => {
+    const main = onMain(2, 2);
+    drawTree(main.ctx, 0, 0, 0, 36);
+    expect(draws(main.calls)[0].a[0]).toBe(_treeSprites[0]);
+    expect(main.calls.some((c) => c.m === 'set imageSmoothingQuality')).toBe(false);
+    onMain(0.1, 1);
+    const layer = recorder();
+    drawTree(layer.ctx, 0, 0, 0, 36);
+    expect(draws(layer.calls)[0].a).toHaveLength(5);
+    expect(draws(layer.calls)[0].a[0]).toBe(_treeSprites[0]);
+    expect(layer.calls.some((c) => c.m === 'set imageSmoothingQuality')).toBe(false);
   });
 });
 
