@@ -316,6 +316,21 @@ describe('stepCity', () => {
   });
 });
 
+describe('before a state exists', () => {
+  it('walkability, paths, the hero and its step answer without one', () => {
+    G.state = null;
+    R.hero = null as any;
+    expect(() => cityBlocked(20, 20)).not.toThrow();
+    expect(() => planPath(20, 20, 22, 22)).not.toThrow();
+    expect(() => nearestFreeTile(20, 20, 3)).not.toThrow();
+    const h = hero(20, 20, { walk: true, tx: 22, ty: 22 });
+    R.keys = { w: true };
+    expect(() => stepCity(0.1)).not.toThrow();
+    expect(() => followCam(h)).not.toThrow();
+    expect(Number.isFinite(h.x) && Number.isFinite(h.y)).toBe(true);
+  });
+});
+
 describe('followCam', () => {
   it('waits 1200 ms after a pan, then eases the hero by 24 % of the excess', () => {
     const h = { x: 5, y: 10 }; // screen point (480, 480)

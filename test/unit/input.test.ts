@@ -245,6 +245,33 @@ describe('gestures', () => {
   });
 });
 
+describe('before the game is set up', () => {
+  // Input is installed before a state exists and before the interface is up.
+  const steps: [string, Step[]][] = [
+    ['a tap on the platform', [['down', 20 * 96, 30 * 48], ['up']]],
+    ['a tap on a building', [['down', 10 * 96, 10 * 48], ['up']]],
+    ['a long press', [['down', 20 * 96, 30 * 48], ['wait', 400], ['move', 21 * 96, 30 * 48], ['up']]],
+    ['a long press on a building', [['down', 10 * 96, 10 * 48], ['wait', 400], ['move', 400, 400], ['up']]],
+    ['a pan and a pinch', [['down', 100, 100], ['move', 130, 100], ['down', 300, 300, 2], ['move', 350, 350, 2], ['up', 2], ['up']]],
+  ];
+  it.each(steps)('%s throws nothing without a state or interface', (_n, seq) => {
+    G.state = null;
+    const saved = { ...ui };
+    for (const k of Object.keys(ui)) delete ui[k];
+    try {
+      expect(() => {
+        run(seq);
+        handleTap(50, 50);
+        onWheel(3, { x: 10, y: 10 });
+        onKey('w', true);
+        releaseKeys();
+      }).not.toThrow();
+    } finally {
+      Object.assign(ui, saved);
+    }
+  });
+});
+
 describe('tap dispatch', () => {
   it('an animal beats a ground item: the hunt starts and the item stays', () => {
     G.state!.groundItems = [{ gid: 'g1', kind: 'craft', id: 'x', name: 'x', color: '', icon: '', x: 20, y: 30 }] as any;

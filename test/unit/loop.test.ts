@@ -160,6 +160,24 @@ describe('robustness', () => {
     delete (globalThis as any).__showErr;
   });
 
+  it.each<[string, () => void]>([
+    ['tick', () => tickMock.mockImplementation(() => { throw new Error('boom'); })],
+    ['checkDone', () => finishMock.mockImplementation(() => { throw new Error('boom'); })],
+    ['hud', () => vi.mocked(UI.hud).mockImplementation(() => { throw new Error('boom'); })],
+    ['sizeCheck', () => vi.mocked(R.sizeCheck).mockImplementation(() => { throw new Error('boom'); })],
+    ['render', () => vi.mocked(R.render).mockImplementation(() => { throw new Error('boom'); })],
+  ])('a throwing %s is reported and the loop goes on', (step, breakIt) => {
+    const shown: string[] = [];
+    (globalThis as any).__showErr = (t: string) => shown.push(t);
+    breakIt();
+    // 300 ms frames: a tick every third frame; enough frames for a size check too.
+    run(Array.from({ length: 60 }, () => 300));
+    expect(requested).toBe(60);
+    expect(R.stepCity).toHaveBeenCalledTimes(60);
+    expect(shown.some((t) => t.includes('loop.' + step))).toBe(true);
+    delete (globalThis as any).__showErr;
+  });
+
   it('counts the timing registry and the renderer measurements', () => {
     run([16, 16]);
     expect(R.perf?.frames).toBe(2);
