@@ -265,6 +265,62 @@ describe('caches in the page', () => {
     expect(bakes).toEqual({ quiet: 0, afterSelect: 1 });
   });
 
+  it('draws far trees from the reduced copies close to the full sprite filtered at high quality', async () => {
+    // Each zoom with the pixel ratio 1 of this page and, doubled, of a ratio-2 phone.
+    const worst = await g.page.evaluate(() => {
+      const w = window as any;
+      const R = w.R;
+      R.resetCam(false);
+      const zooms = [R.cam.s, R.fitScale()].flatMap((s: number) => [s, 2 * s]);
+      const out: { s: number; max: number; over8: number; covered: number }[] = [];
+      for (const s of zooms) {
+        const shot = (main: boolean): Uint8ClampedArray => {
+          const c = document.createElement('canvas');
+          c.width = 400;
+          c.height = 200;
+          const g = c.getContext('2d')!;
+          g.imageSmoothingQuality = 'high';
+          g.fillStyle = '#58743a';
+          g.fillRect(0, 0, 400, 200);
+          g.setTransform(s * R.dpr, 0, 0, s * R.dpr, 0, 0);
+          // Drawn as the frame's own surface, or as any other surface (the full sprite).
+          const keep = R.ctx;
+          const zoom = R.cam.s;
+          if (main) R.ctx = g;
+          R.cam.s = s;
+          try {
+            // Seeds of all four variants, swaying at different times.
+            [36, 9.3, 0.3, 0.45].forEach((seed, i) => w.drawTree(g, (60 + 90 * i) / (s * R.dpr), 190 / (s * R.dpr) - 18, 1.1 * i, seed));
+          } finally {
+            R.ctx = keep;
+            R.cam.s = zoom;
+          }
+          return g.getImageData(0, 0, 400, 200).data;
+        };
+        const a = shot(false);
+        const b = shot(true);
+        let max = 0;
+        let over8 = 0;
+        let covered = 0;
+        for (let i = 0; i < a.length; i += 4) {
+          const d = Math.max(Math.abs(a[i] - b[i]), Math.abs(a[i + 1] - b[i + 1]), Math.abs(a[i + 2] - b[i + 2]));
+          max = Math.max(max, d);
+          if (d > 8) over8++;
+          if (a[i] !== 0x58 || a[i + 1] !== 0x74 || a[i + 2] !== 0x3a) covered++;
+        }
+        out.push({ s, max, over8, covered });
+      }
+      return out;
+    });
+    expect(worst).toHaveLength(4);
+    for (const z of worst) {
+      // Trees really were drawn, and no channel strays far anywhere.
+      expect(z.covered, 'zoom ' + z.s).toBeGreaterThan(2000);
+      expect(z.max, 'zoom ' + z.s).toBeLessThanOrEqual(20);
+      expect(z.over8, 'zoom ' + z.s).toBeLessThan(0.01 * z.covered);
+    }
+  });
+
   it('paints the procedural ground tile and tree sprites the same way twice', async () => {
     const same = await g.page.evaluate(() => {
       const w = window as any;
