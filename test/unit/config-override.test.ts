@@ -42,6 +42,8 @@ describe('the overlay merge', () => {
     ['a record never replaces a list', [1], { a: 1 }, [1]],
     ['a list never replaces a record', { a: 1 }, [1], { a: 1 }],
     ['null never replaces a number', 5, null, 5],
+    ['an infinite number never replaces a number', 5, Infinity, 5],
+    ['NaN never replaces a number', 5, NaN, 5],
   ])('%s', (_n, base, ov, out) => {
     expect(m.ov.mergeOverlay(base, ov)).toEqual(out);
   });

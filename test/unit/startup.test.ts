@@ -71,6 +71,34 @@ describe('waiting for the account resume', () => {
     expect(RESUME_WAIT_MS).toBeLessThanOrEqual(5000);
   });
 
+  it('a resume that succeeds after start-up stopped waiting still loads the account slot and pulls its cloud copy', async () => {
+    vi.useFakeTimers();
+    const { ACC } = await import('../../src/online/account');
+    const stateMod = await import('../../src/core/engine/state');
+    const reload = vi.spyOn(stateMod, 'reloadAccountState').mockResolvedValue();
+    const pull = vi.spyOn(ACC, 'pull').mockResolvedValue();
+    const late = RESUME_WAIT_MS + 4000;
+    vi.spyOn(ACC, 'call').mockImplementation(
+      () => new Promise((ok) => setTimeout(() => ok({ ok: true, user: { username: 'lin' } } as never), late)),
+    );
+    Object.assign(ACC, { token: 't1', user: null, _resuming: null, _resumeRetry: 0 });
+    try {
+      let goneOn = false;
+      void settleWithin(ACC.resume(), RESUME_WAIT_MS).then(() => (goneOn = true));
+      await vi.advanceTimersByTimeAsync(RESUME_WAIT_MS);
+      expect(goneOn).toBe(true);
+      expect(ACC.user).toBeNull();
+      expect(reload).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(late - RESUME_WAIT_MS);
+      expect(ACC.user?.username).toBe('lin');
+      expect(reload).toHaveBeenCalledTimes(1);
+      expect(pull).toHaveBeenCalledWith(true);
+    } finally {
+      Object.assign(ACC, { token: null, user: null, _resuming: null });
+      vi.restoreAllMocks();
+    }
+  });
+
   it('returns at once on success or failure, never rejecting', async () => {
     await expect(settleWithin(Promise.resolve(7), 1000)).resolves.toBe(7);
     await expect(settleWithin(Promise.reject(new Error('x')), 1000)).resolves.toBeUndefined();
