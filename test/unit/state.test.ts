@@ -354,6 +354,16 @@ describe('migration and repair on load', () => {
       expect(s.equip.ringL).toBeNull();
     });
 
+    it('treats slot keys and names like toString or __proto__ as plain saved text', async () => {
+      const eq = JSON.parse(JSON.stringify({ ...newState().equip, toString: it0('t', '铜戒指', 'toString') }));
+      const items = [it0('a', 'constructor', 'weapon'), it0('b', '__proto__', 'hasOwnProperty')];
+      const { s } = await loadRaw(saved({ equip: eq, items }));
+      // The built-in ring leaves the unknown slot for its own group; the odd names stay as they are.
+      expect(s.equip.ringL).toMatchObject({ uid: 't', slot: 'ringL' });
+      expect(s.items.map((i) => [i.uid, i.slot])).toEqual([['a', 'weapon'], ['b', 'hasOwnProperty']]);
+      expect(typeof ({} as any).toString).toBe('function');
+    });
+
     it('gives bag items with a built-in name their canonical slot', async () => {
       const { s } = await loadRaw(saved({ items: [it0('a', '翡翠戒', 'weapon'), it0('b', '神秘物', 'weapon')] }));
       expect(s.items.map((i) => i.slot)).toEqual(['ringL', 'weapon']);
