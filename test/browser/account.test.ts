@@ -46,6 +46,35 @@ describe('account at start-up', () => {
     await g.expectClean();
   });
 
+  it('with a token whose resume fails and a corrupt slot, rebuilds the estate and still fetches no cloud copy', async () => {
+    const game = await openGame({
+      noNavigate: true,
+      storage: { vorrel_token: 'tok-1', 'vorrel_save_enc_v2:local': 'X2.@@@@.####' },
+    });
+    g = game;
+    const paths: string[] = [];
+    await game.page.route('**/api/**', (route) => {
+      const p = new URL(route.request().url()).pathname;
+      paths.push(p);
+      if (p.endsWith('/api/me')) return route.fulfill({ status: 404, body: 'not found' });
+      if (p.endsWith('/api/load')) return json(route, { ok: true, save: '' });
+      return json(route, { ok: false, msg: 'x' });
+    });
+    await game.page.goto(game.url);
+    await game.page.waitForFunction(() => (window as any).__boot?.ready >= 0, null, { timeout: 15_000 });
+    await game.page.waitForFunction(
+      () => [...document.querySelectorAll('#toasts > *')].some((t) => t.textContent === '本机存档校验失败，已重建新档'),
+      null,
+      { timeout: 5_000 },
+    );
+    // The corrupt-slot path pulls only for a known user; give it time to ask anyway.
+    await game.page.waitForTimeout(1000);
+    expect(paths.some((p) => p.endsWith('/api/me'))).toBe(true);
+    expect(paths.some((p) => p.endsWith('/api/load'))).toBe(false);
+    expect(await game.page.evaluate(() => localStorage.getItem('vorrel_save_bad:local'))).toBe('X2.@@@@.####');
+    await game.expectClean();
+  });
+
   it('does not wait long for a server that never answers', async () => {
     const r = await start(() => undefined /* left hanging */);
     g = r.g;
