@@ -10,6 +10,7 @@ import { BGM } from '../../src/interface/bgm';
 import { R } from '../../src/scene/render/renderer';
 import { G, tileAt } from '../../src/core/engine/game';
 import { stats } from '../../src/core/engine/economy';
+import { gainText } from '../../src/core/engine/lord';
 import { BUILDINGS } from '../../src/core/data/tables';
 import { DECOR_META } from '../../src/interface/ui/tables';
 import { layoutSave, layoutList } from '../../src/core/engine/schemes';
@@ -141,6 +142,70 @@ describe('command table', () => {
     command(attrs as Record<string, string>);
     expect(toasts()).toEqual([toast]);
     expect(sounds).toEqual(['click']);
+  });
+
+  it.each<[string, () => void, Record<string, string>, () => void, string[], string[]]>([
+    [
+      'speed finishes a building job for gold',
+      () => Object.assign(G.state!.tiles['27,31'], { end: T + 5000, target: 2 }),
+      { act: 'speed' },
+      () => {
+        expect(G.state!.res.gold).toBe(1500 - 20);
+        expect(tileAt(27, 31)!.end).toBeLessThanOrEqual(T);
+      },
+      [],
+      ['click', 'coin'],
+    ],
+    [
+      'speedR finishes the research for gold',
+      () => {
+        G.state!.tiles['3,3'] = { t: 'academy', lv: 1, end: 0 };
+        G.state!.research = { key: 'farming', end: T + 400, target: 1 };
+      },
+      { act: 'speedR' },
+      () => {
+        expect(G.state!.research).toBeNull();
+        expect(G.state!.tech.farming).toBe(1);
+        expect(G.state!.res.gold).toBe(1500 - 20);
+      },
+      [],
+      ['click', 'coin'],
+    ],
+    [
+      'useAll uses every product and names them',
+      () => (G.state!.craftInv.a2 = 3),
+      { act: 'useAll', id: 'a2' },
+      () => expect(Object.hasOwn(G.state!.craftInv, 'a2')).toBe(false),
+      ['good:固元丹×3 已用，' + gainText({ hp: 260, def: 3 })],
+      ['click', 'upgrade'],
+    ],
+    [
+      'takeCraft brings a product back from the warehouse',
+      () => G.state!.warehouse.push({ kind: 'craft', id: 'a2', count: 2 } as never),
+      { act: 'takeCraft', id: 'a2' },
+      () => {
+        expect(G.state!.craftInv.a2).toBe(1);
+        expect(G.state!.warehouse).toEqual([{ kind: 'craft', id: 'a2', count: 1 }]);
+      },
+      ['good:成品已取回背包'],
+      ['click', 'coin'],
+    ],
+  ])('%s: operation, toast, sounds and refresh', (_n, setup, attrs, effect, toastsWant, soundsWant) => {
+    setup();
+    G._cache = null;
+    const refresh = vi.spyOn(UI, 'refresh');
+    if (attrs.act === 'speed') {
+      const inst = view(27, 31);
+      sounds.length = 0;
+      tap(button(inst, 'speed'));
+    } else {
+      command(attrs);
+    }
+    effect();
+    expect(toasts()).toEqual(toastsWant);
+    expect(sounds).toEqual(soundsWant);
+    expect(refresh).toHaveBeenCalled();
+    refresh.mockRestore();
   });
 
   it('claim pays half the listed gold and names what was paid', () => {
