@@ -29,7 +29,7 @@ export function setRandom(fn: (() => number) | null): void {
 
 /**
  * Rounding for money and costs: strips binary noise (25 * 2.2 = 55.000000000000014)
- * by rounding to 9 significant decimals first, so ties land where the exact value says.
+ * by rounding to 12 significant digits first, so ties land where the exact value says.
  */
 export function clean(x: number): number {
   if (!Number.isFinite(x)) return x;
