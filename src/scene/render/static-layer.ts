@@ -5,15 +5,13 @@ import { R, TW, TH, GW, GH } from './renderer';
 import { DECODE_Q, decorArt, assetDecorSrc, artSrcOf, imgReady, imgW, imgH, type DecodeEntry } from './art';
 import { makeSurface } from './geom';
 import { dayLight, silShadow } from './sky';
-import { drawTree, drawRock } from './trees';
-import { drawWell, drawCart, drawBarrels, drawLamp, drawPillar } from './props';
-import { drawWildItem, wspr, wildSpriteEntry, wildSpriteSrc } from './wild';
+import { wspr, wildSpriteEntry, wildSpriteSrc } from './wild';
+import { drawDecorPiece } from './frame';
 
 export const STATIC_DECOR_BASE: ReadonlySet<string> = new Set(['rock', 'barrel', 'cart', 'shrub', 'fern']);
 export const STATIC_TREES: ReadonlySet<string> = new Set(['sakura', 'oak', 'palm', 'tree']);
 
 const KNOWN = new Set(['tree', 'rock', 'well', 'cart', 'barrel', 'lamp', 'pillar', 'palm', 'fern', 'oak', 'sakura', 'shrub', 'pool']);
-const WILD_SPRITE_KINDS = new Set(['palm', 'fern', 'oak', 'sakura', 'shrub']);
 
 /** Margin in world px around the platform: more than the tallest crown (a palm, 259.2). */
 const PAD_TILES = 3;
@@ -250,9 +248,9 @@ export function drawDecorByKind(
   x: number,
   y: number,
 ): void {
-  const im = decorArt(kind);
   if (!KNOWN.has(kind)) {
     // A kind the server added: its art, or nothing until that is decoded.
+    const im = decorArt(kind);
     if (im && imgReady(im)) {
       const H = 1.4 * TW;
       const w = (H * imgW(im)) / imgH(im);
@@ -261,33 +259,6 @@ export function drawDecorByKind(
     }
     return;
   }
-  if (WILD_SPRITE_KINDS.has(kind)) {
-    drawWildItem(ctx, { x, y, wk: kind }, t);
-    return;
-  }
-  switch (kind) {
-    case 'tree':
-      drawTree(ctx, cx, cy, t, 3.1 * x + y);
-      return;
-    case 'rock':
-      drawRock(ctx, cx, cy);
-      return;
-    case 'well':
-      drawWell(ctx, cx, cy, t);
-      return;
-    case 'cart':
-      drawCart(ctx, cx, cy, t);
-      return;
-    case 'barrel':
-      drawBarrels(ctx, cx, cy, t);
-      return;
-    case 'lamp':
-      drawLamp(ctx, cx, cy, t);
-      return;
-    case 'pillar':
-      drawPillar(ctx, cx, cy, t);
-      return;
-    default:
-      return;
-  }
+  // Pools are drawn by the water step and never baked here.
+  if (kind !== 'pool') drawDecorPiece(ctx, kind, x, y, t);
 }
