@@ -5,6 +5,7 @@ import { UI, type TileRef } from './ui';
 import { $ } from './dom';
 import { html } from '../html';
 import { R } from '../../scene/render/renderer';
+import { sendHero } from '../../scene/render/hero';
 import { tileAt, isDecor } from '../../core/engine/game';
 import { mono } from '../../core/seams';
 
@@ -56,13 +57,7 @@ export function walkToSpot(spot: TileRef | null | undefined, done?: () => void):
   }
   stopWatch();
   const dest = freeNear(spot);
-  h.tx = dest.x;
-  h.ty = dest.y;
-  h.walk = true;
-  h.atk = null;
-  h.path = [];
-  h.stuck = 0;
-  R.panT = 0;
+  sendHero(h, dest.x, dest.y);
   const t0 = mono();
   let w0 = t0;
   let wx = h.x;

@@ -17,7 +17,7 @@ import { R, TW, TH, fitScale, clampCam, zoomAt, resetCam, screenToTile } from '.
 import { addFloat, burst } from '../render/frame';
 import { pickMob } from '../render/mobs';
 import { wildItems } from '../render/wild';
-import { cityBlocked, nearestFreeTile, type CityHero } from '../render/hero';
+import { cityBlocked, nearestFreeTile, sendHero, type CityHero } from '../render/hero';
 import { beginMove, beginMoveGroup, updateMove, endMove, discardMove, type PointHit } from './moves';
 
 const HOLD_MS = 300;
@@ -343,13 +343,7 @@ export function handleTap(sx: number, sy: number): void {
   if (hero) {
     let to: Pt = t;
     if (cityBlocked(t.x, t.y)) to = nearestFreeTile(t.x, t.y, 3) ?? t;
-    hero.tx = to.x;
-    hero.ty = to.y;
-    hero.walk = true;
-    hero.atk = null;
-    hero.path = [];
-    hero.stuck = 0;
-    R.panT = 0;
+    sendHero(hero, to.x, to.y);
   }
 }
 

@@ -282,6 +282,17 @@ export function initCityHero(): CityHero {
 }
 
 /** The camera eases the hero back into a box around a rest point, unless the player just panned. */
+/** Sends the hero walking to tile (x, y): the path is planned on the next step, the hunt ends and the camera follows at once. */
+export function sendHero(h: CityHero, x: number, y: number): void {
+  h.tx = x;
+  h.ty = y;
+  h.walk = true;
+  h.atk = null;
+  h.path = [];
+  h.stuck = 0;
+  R.panT = 0;
+}
+
 export function followCam(h: { x: number; y: number }): void {
   if (!(R.panT && mono() - R.panT <= FOLLOW_WAIT_MS)) {
     const cam = R.cam;
