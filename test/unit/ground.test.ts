@@ -254,7 +254,6 @@ describe('the still view of ground and static layer', () => {
   });
 
   it.each([
-    ['a pan', () => (r.cam.x += 0.5)],
     ['a zoom', () => (r.cam.s = 0.55)],
     ['a new bake of the static layer', () => bakeStaticLayer()],
     ['another size of the canvas', () => (r.ctx.canvas = { width: 202, height: 100 })],
@@ -274,6 +273,95 @@ describe('the still view of ground and static layer', () => {
     // the view was painted afresh (a new surface when the size changed)
     const fills = surfaces.flatMap((s) => s.calls).filter((c) => c.m === 'fillRect').length;
     expect(fills).toBeGreaterThan(before);
+  });
+
+  // The calls of a surface by method, without the property writes.
+  const only = (calls: Call[], ...ms: string[]) => calls.filter((c) => ms.includes(c.m)).map((c) => [c.m, ...c.a]);
+
+  it('slides the held view by the whole device pixels of a pan and paints only the uncovered strips', () => {
+    const a = mainCanvas();
+    drawWildGround(a.ctx);
+    drawWildGround(a.ctx);
+    const v = view()!;
+    // right by 7 device px, up by 2: the old view lands shifted in the other buffer
+    r.cam.x += 3.5;
+    r.cam.y -= 1;
+    a.calls.length = 0;
+    expect(drawWildGround(a.ctx)).toBe(true);
+    const back = surfaces.find((s) => s !== v && s.width === 200 && s.height === 100)!;
+    expect(only(back.calls, 'drawImage', 'rect', 'clip', 'setTransform', 'fillRect').slice(0, 6)).toEqual([
+      ['setTransform', 1, 0, 0, 1, 0, 0],
+      ['drawImage', v, 7, -2],
+      // a column on the left, then the row at the bottom beside it: no pixel twice
+      ['rect', 0, 0, 7, 100],
+      ['rect', 7, 98, 193, 2],
+      ['clip'],
+      ['setTransform', 1, 0, 0, 1, -593, -402],
+    ]);
+    expect(only(back.calls, 'fillRect', 'drawImage').slice(1).map((c) => c[0])).toEqual(['fillRect', 'drawImage']);
+    expect(only(a.calls, 'drawImage')).toEqual([['drawImage', back, 0, 0]]);
+    expect(names(a.calls)).not.toContain('fillRect');
+
+    // a fractional step: the view follows the rounded offset (-592.4 -> -592)
+    r.cam.x += 0.3;
+    a.calls.length = 0;
+    v.calls.length = 0;
+    expect(drawWildGround(a.ctx)).toBe(true);
+    expect(only(v.calls, 'drawImage', 'rect', 'setTransform').slice(0, 4)).toEqual([
+      ['setTransform', 1, 0, 0, 1, 0, 0],
+      ['drawImage', back, 1, 0],
+      ['rect', 0, 0, 1, 100],
+      ['setTransform', 1, 0, 0, 1, -592, -402],
+    ]);
+    expect(only(a.calls, 'drawImage')).toEqual([['drawImage', v, 0, 0]]);
+
+    // a step within the same device pixel costs only the copy
+    r.cam.x += 0.1;
+    back.calls.length = v.calls.length = 0;
+    expect(drawWildGround(a.ctx)).toBe(true);
+    expect(back.calls.length + v.calls.length).toBe(0);
+
+    // standing still for a frame: painted afresh at the exact offset, then only copied
+    a.calls.length = 0;
+    expect(drawWildGround(a.ctx)).toBe(true);
+    expect(only(v.calls, 'setTransform', 'drawImage')).toEqual([
+      ['setTransform', 'world-matrix'],
+      ['drawImage', layerCv, -288, -288, 5760 + 576, 2880 + 576],
+      ['setTransform', 1, 0, 0, 1, 0, 0],
+    ]);
+    const painted = v.calls.length + back.calls.length;
+    a.calls.length = 0;
+    expect(drawWildGround(a.ctx)).toBe(true);
+    expect(v.calls.length + back.calls.length).toBe(painted);
+    expect(only(a.calls, 'drawImage')).toEqual([['drawImage', v, 0, 0]]);
+  });
+
+  it.each([
+    ['from a view at a fractional offset', -300.25, 1.3, [-595, -400]],
+    ['further than the canvas is wide', -300, 150, [0, -400]],
+  ])('a pan %s is drawn directly for a frame, then the whole view anew at whole device pixels', (_n, x0, step, at) => {
+    r.cam.x = x0;
+    const a = mainCanvas();
+    drawWildGround(a.ctx);
+    drawWildGround(a.ctx);
+    const v = view()!;
+    // a single jump stays at its exact offset
+    r.cam.x += step;
+    v.calls.length = a.calls.length = 0;
+    expect(drawWildGround(a.ctx)).toBe(false);
+    expect(names(a.calls)).toContain('fillRect');
+    expect(v.calls).toHaveLength(0);
+    // the pan goes on: from now on the view is held at whole pixels
+    r.cam.x += step;
+    a.calls.length = 0;
+    expect(drawWildGround(a.ctx)).toBe(true);
+    const drawn = surfaces.filter((s) => s.width === 200).flatMap((s) => s.calls);
+    expect(only(drawn, 'drawImage', 'clip', 'setTransform')).toEqual([
+      ['setTransform', 1, 0, 0, 1, ...at],
+      ['drawImage', layerCv, -288, -288, 5760 + 576, 2880 + 576],
+      ['setTransform', 1, 0, 0, 1, 0, 0],
+    ]);
+    expect(names(a.calls)).not.toContain('fillRect');
   });
 
   it('without a static layer it holds the ground alone and the frame has nothing to lay', () => {

@@ -291,8 +291,8 @@ export function groundCoversView(): boolean {
   return grassTexCanvas() ? _grassTexOpaque : true;
 }
 
-function fillGround(g: CanvasRenderingContext2D, pat: CanvasPattern): void {
-  const { x: cx, y: cy, s } = R.cam;
+function fillGround(g: CanvasRenderingContext2D, pat: CanvasPattern, cx = R.cam.x, cy = R.cam.y): void {
+  const s = R.cam.s;
   const x0 = -cx / s;
   const y0 = -cy / s;
   const x1 = (R.w - cx) / s;
@@ -313,18 +313,36 @@ function layStatic(g: CanvasRenderingContext2D, cv: CanvasImageSource): void {
 // While the camera stands still, the ground and the static scenery layer over it do
 // not change. They are kept as one opaque image of the canvas's size and put down
 // with a plain 1:1 copy, a small part of the cost of filtering both across the whole
-// canvas again (the costliest step of a frame under software rendering). The image
-// is made once the view has stood still for a frame, so a pan pays nothing extra.
+// canvas again (the costliest step of a frame under software rendering).
+// While the camera only slides (same zoom, ground and layer), the view is held at the
+// camera offset rounded to whole device pixels: then the last view shifted by whole
+// pixels is exact, and only the strips the move uncovers are painted. The ground so
+// lags the exact offset by half a device pixel at most, and only while it moves: once
+// the camera has stood still for a frame the view is painted at the exact offset.
 
 const KEY_N = 14;
+const CAM_X = 4;
+const CAM_Y = 5;
 const seenKey: unknown[] = new Array(KEY_N).fill(null);
 const heldKey: unknown[] = new Array(KEY_N).fill(null);
 const curKey: unknown[] = new Array(KEY_N).fill(null);
 let viewCv: Surface | null = null;
+// The other half of the pair a scroll draws into; the two swap after each scroll.
+let backCv: Surface | null = null;
 let viewOk = false;
+// Whether the held view is at the camera's exact offset, and that offset in device px.
+let viewExact = false;
+let viewOx = 0;
+let viewOy = 0;
+// Frames in a row in which only the camera's offset moved. A single jump is drawn
+// directly at its exact offset; only a pan that goes on is rounded to whole pixels.
+let panRun = 0;
 
-function sameKey(a: unknown[], b: unknown[]): boolean {
-  for (let i = 0; i < KEY_N; i++) if (!Object.is(a[i], b[i])) return false;
+function sameKey(a: unknown[], b: unknown[], skipCam = false): boolean {
+  for (let i = 0; i < KEY_N; i++) {
+    if (skipCam && (i === CAM_X || i === CAM_Y)) continue;
+    if (!Object.is(a[i], b[i])) return false;
+  }
   return true;
 }
 
@@ -335,9 +353,39 @@ function copyKey(to: unknown[], from: unknown[]): void {
 /** Drop the still view (test seam; also frees its pixels). */
 export function _resetGroundView(): void {
   viewCv = null;
+  backCv = null;
   viewOk = false;
+  viewExact = false;
+  panRun = 0;
   seenKey.fill(null);
   heldKey.fill(null);
+}
+
+function fitSurface(cv: Surface | null, w: number, h: number): Surface {
+  return cv && cv.width === w && cv.height === h ? cv : makeSurface(w, h);
+}
+
+function prepare(g: CanvasRenderingContext2D, ctx: CanvasRenderingContext2D): void {
+  g.imageSmoothingEnabled = ctx.imageSmoothingEnabled;
+  g.imageSmoothingQuality = ctx.imageSmoothingQuality;
+  g.globalAlpha = 1;
+  g.globalCompositeOperation = 'source-over';
+}
+
+/** Ground, then the layer, at the world transform of the device offset (ox, oy). */
+function paintView(
+  g: CanvasRenderingContext2D,
+  pat: CanvasPattern,
+  layer: CanvasImageSource | null,
+  ox: number,
+  oy: number,
+): void {
+  const dpr = R.dpr;
+  const m = dpr * R.cam.s;
+  g.setTransform(m, 0, 0, m, ox, oy);
+  fillGround(g, pat, ox / dpr, oy / dpr);
+  if (layer) layStatic(g, layer);
+  g.setTransform(1, 0, 0, 1, 0, 0);
 }
 
 function stillView(ctx: CanvasRenderingContext2D, pat: CanvasPattern): boolean {
@@ -358,28 +406,89 @@ function stillView(ctx: CanvasRenderingContext2D, pat: CanvasPattern): boolean {
   k[11] = layer;
   k[12] = layer ? _staticBakes() : 0;
   k[13] = R.staticPad;
-  if (viewOk && sameKey(k, heldKey)) {
+  if (viewOk && viewExact && sameKey(k, heldKey)) {
     blit(ctx);
     return true;
   }
   const still = sameKey(k, seenKey);
+  // Only the camera's offset moved since the last frame: a pan, or the camera
+  // following the hero. Anything else (a zoom, a new bake) is drawn directly.
+  const panning = !still && sameKey(k, seenKey, true);
+  panRun = panning ? panRun + 1 : 0;
   copyKey(seenKey, k);
-  if (!still) return false;
-  if (!viewCv || viewCv.width !== cv.width || viewCv.height !== cv.height) {
-    viewCv = makeSurface(cv.width, cv.height);
+  const W = cv.width;
+  const H = cv.height;
+  if (still) {
     viewOk = false;
+    viewCv = fitSurface(viewCv, W, H);
+    const g = viewCv.getContext('2d') as CanvasRenderingContext2D | null;
+    if (!g) return false;
+    prepare(g, ctx);
+    g.setTransform(ctx.getTransform());
+    fillGround(g, pat);
+    if (layer) layStatic(g, layer);
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    copyKey(heldKey, k);
+    viewOk = true;
+    viewExact = true;
+    viewOx = R.dpr * R.cam.x;
+    viewOy = R.dpr * R.cam.y;
+    blit(ctx);
+    return true;
   }
-  const g = viewCv.getContext('2d') as CanvasRenderingContext2D | null;
-  if (!g) return false;
-  g.setTransform(ctx.getTransform());
-  g.imageSmoothingEnabled = ctx.imageSmoothingEnabled;
-  g.imageSmoothingQuality = ctx.imageSmoothingQuality;
-  g.globalAlpha = 1;
-  fillGround(g, pat);
-  if (layer) layStatic(g, layer);
-  g.setTransform(1, 0, 0, 1, 0, 0);
+  const ox = Math.round(R.dpr * R.cam.x);
+  const oy = Math.round(R.dpr * R.cam.y);
+  const dx = ox - viewOx;
+  const dy = oy - viewOy;
+  const slide =
+    viewOk &&
+    viewCv !== null &&
+    viewCv.width === W &&
+    viewCv.height === H &&
+    sameKey(k, heldKey, true) &&
+    Number.isInteger(dx) &&
+    Number.isInteger(dy) &&
+    Math.abs(dx) < W &&
+    Math.abs(dy) < H;
+  if (slide && dx === 0 && dy === 0) {
+    // The same whole-pixel offset as the view held: it serves as it is.
+  } else if (slide) {
+    backCv = fitSurface(backCv, W, H);
+    const g = backCv.getContext('2d') as CanvasRenderingContext2D | null;
+    if (!g) return false;
+    prepare(g, ctx);
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.drawImage(viewCv as Surface, dx, dy);
+    // The uncovered strips: a column on the side the view moved from, then a row
+    // beside it, never overlapping (the layer is see-through and must not double).
+    g.save();
+    g.beginPath();
+    const cw = Math.abs(dx);
+    const colX = dx > 0 ? 0 : W - cw;
+    if (cw) g.rect(colX, 0, cw, H);
+    const rh = Math.abs(dy);
+    if (rh) g.rect(dx > 0 ? cw : 0, dy > 0 ? 0 : H - rh, W - cw, rh);
+    g.clip();
+    paintView(g, pat, layer, ox, oy);
+    g.restore();
+    const t = viewCv;
+    viewCv = backCv;
+    backCv = t;
+  } else if (panRun >= 2) {
+    viewOk = false;
+    viewCv = fitSurface(viewCv, W, H);
+    const g = viewCv.getContext('2d') as CanvasRenderingContext2D | null;
+    if (!g) return false;
+    prepare(g, ctx);
+    paintView(g, pat, layer, ox, oy);
+  } else {
+    return false;
+  }
   copyKey(heldKey, k);
   viewOk = true;
+  viewOx = ox;
+  viewOy = oy;
+  viewExact = ox === R.dpr * R.cam.x && oy === R.dpr * R.cam.y;
   blit(ctx);
   return true;
 }
