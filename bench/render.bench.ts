@@ -1,7 +1,8 @@
 // City frame cost on the densest built-in layout: 300 hand-drawn frames per case
 // (phone 412 x 915 at pixel ratio 2, desktop 1920 x 1080; default and fit zoom;
 // building bake cache on and off), and a pan at the default zoom, where the camera
-// moves every frame so the ground's still view cannot be reused. Each frame ends
+// moves by fractions of a pixel every frame, so the ground's still view is slid and
+// patched rather than copied as it stands. Each frame ends
 // with a one-pixel read-back so the canvas really rasterises what was recorded.
 // Calls per frame are counted in a separate pass through a wrapped context, so the
 // wrapping costs no timing.
