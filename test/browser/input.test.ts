@@ -86,9 +86,12 @@ describe('city input', () => {
   });
 
   it('a tap on free ground walks the hero there', async () => {
-    // A free platform tile two tiles right of the hero, on screen.
+    // A free platform tile two tiles right of the hero, on screen. The roaming animals
+    // go and none spawn meanwhile: a tap near one would hunt it instead.
     const spot = await g.page.evaluate(() => {
       const w = window as any;
+      w.setRandom(() => 0.999);
+      w.R.mobs.length = 0;
       const h = w.R.hero;
       for (let d = 2; d < 6; d++) {
         const x = Math.round(h.x) + d;
@@ -106,6 +109,7 @@ describe('city input', () => {
     await g.page.waitForFunction(() => (window as any).R.hero.walk === false, null, { timeout: 10_000 });
     const h = await heroAt();
     expect(Math.hypot(h.x - spot!.x, h.y - spot!.y)).toBeLessThanOrEqual(0.22);
+    await g.page.evaluate(() => (window as any).setRandom(null));
   });
 
   it('W, A, S and D move the hero', async () => {

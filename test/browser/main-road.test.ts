@@ -62,12 +62,19 @@ async function tapBuilding(g: Game, x: number, y: number): Promise<void> {
     await settle(g);
     p = await screenOf(g, x, y);
   }
+  // The roaming animals go and none spawn meanwhile: a tap near one would hunt it instead.
+  await g.page.evaluate(() => {
+    const w = window as any;
+    w.setRandom(() => 0.999);
+    w.R.mobs.length = 0;
+  });
   await g.page.mouse.click(p.x, p.y);
   await g.page.clock.runFor(300);
   await g.page.waitForFunction(([x, y]) => {
     const b = (window as any).UI.bld;
     return !!b && b.x === x && b.y === y;
   }, [x, y]);
+  await g.page.evaluate(() => (window as any).setRandom(null));
 }
 
 describe('main road', () => {
