@@ -68,10 +68,11 @@ export function poly(
     else ctx.lineTo(x, y);
   }
   ctx.closePath();
-  paint(ctx, fill, stroke, lw);
+  cnPaint(ctx, fill, stroke, lw);
 }
 
-function paint(
+/** Fills and outlines the current path: the one paint step of every kit and model shape. */
+export function cnPaint(
   ctx: Ctx,
   fill: string | CanvasGradient | CanvasPattern | null | undefined,
   stroke: string | null | undefined,
@@ -100,7 +101,7 @@ function quad(
   ctx.lineTo(x2, y2);
   ctx.lineTo(x3, y3);
   ctx.closePath();
-  paint(ctx, fill, stroke, lw);
+  cnPaint(ctx, fill, stroke, lw);
 }
 
 function tri(
@@ -112,7 +113,7 @@ function tri(
   ctx.lineTo(x1, y1);
   ctx.lineTo(x2, y2);
   ctx.closePath();
-  paint(ctx, fill, stroke, lw);
+  cnPaint(ctx, fill, stroke, lw);
 }
 
 function line(ctx: Ctx, x0: number, y0: number, x1: number, y1: number, col: string, lw: number): void {
@@ -168,7 +169,7 @@ export function cnSteps(ctx: Ctx, cx: number, cy: number, hw: number, n: number)
     ctx.lineTo(cx, y + w / 2 + 4);
     ctx.lineTo(cx - w, y + 4);
     ctx.closePath();
-    paint(ctx, i % 2 === 0 ? '#b3aa98' : '#c6bdab', 'rgba(78,72,60,.42)', 1);
+    cnPaint(ctx, i % 2 === 0 ? '#b3aa98' : '#c6bdab', 'rgba(78,72,60,.42)', 1);
   }
 }
 

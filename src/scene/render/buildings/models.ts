@@ -8,7 +8,7 @@
 // still step, so the cache may bake it together with that earlier still step.
 import { darken } from '../sky';
 import {
-  CN, cnBase, cnBody, cnFence, cnLantern, cnRoof, cnSteps, drawFlag, isoBox,
+  CN, cnBase, cnBody, cnPaint, cnFence, cnLantern, cnRoof, cnSteps, drawFlag, isoBox,
   type BodyOptions, type BoxColours, type RoofColours, type RoofOptions,
 } from './kit';
 
@@ -148,13 +148,7 @@ function shape(ctx: Ctx, m: ModelInput, xy: readonly number[], fill: string, str
   ctx.moveTo(m.x + xy[0], m.y + xy[1]);
   for (let i = 2; i < xy.length; i += 2) ctx.lineTo(m.x + xy[i], m.y + xy[i + 1]);
   ctx.closePath();
-  ctx.fillStyle = fill;
-  ctx.fill();
-  if (stroke) {
-    ctx.strokeStyle = stroke;
-    ctx.lineWidth = lw || 1;
-    ctx.stroke();
-  }
+  cnPaint(ctx, fill, stroke, lw);
 }
 
 // A dashed arc of a flattened circle (half as high as wide).
