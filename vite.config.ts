@@ -8,7 +8,7 @@ const root = import.meta.dirname;
 // built from two self-contained modules, so the same code is unit-tested and
 // runs before the bundle. The marker comment in index.html is replaced by it.
 function earlyScript(): Plugin {
-  const files = ['src/core/main/errorbox.ts', 'src/core/main/early.ts'];
+  const files = ['src/app/errorbox.ts', 'src/app/early.ts'];
   return {
     name: 'early-inline-script',
     async transformIndexHtml(html) {

@@ -130,3 +130,16 @@ function showResult(res: BattleResultLike | null): void {
       <button type="button" data-b="home">返回洞府</button></div>`,
   );
 }
+
+/** Keeps the battle flag, the body class and the overlay in step. */
+export function clearStaleBattle(): void {
+  if (typeof document === 'undefined') return;
+  const body = document.body;
+  const ov = document.getElementById('battleUI');
+  if (!BATTLE.active) {
+    body?.classList.remove('battle-on');
+    if (ov && ov.style.display !== 'none') ov.style.display = 'none';
+    return;
+  }
+  if (!body?.classList.contains('battle-on') || !ov || ov.style.display !== 'block') BATTLE.close();
+}

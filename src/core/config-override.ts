@@ -4,11 +4,9 @@
 // value only with one of the same type (numbers only when finite) and accept
 // image and sound paths only in the forms the game loads.
 import { CFG, BUILDINGS, BUILDING_RULES, CRAFT, TECHS, REGIONS, QUESTS } from './data/tables';
-import { DECOR_META } from '../interface/ui/tables';
 import { G } from './engine/game';
-import { ACC } from '../online/account';
-import { UI } from '../interface/ui/ui';
-import { SFX } from '../interface/sfx';
+import { PORTS } from './ports';
+import { emit, type ConfigReply } from './events';
 
 type Rec = Record<string, unknown>;
 
@@ -258,24 +256,6 @@ export function applyServerConfig(config: unknown): void {
     const assets = cleanAssets(config.assets);
     ASSET_OVERRIDE = assets;
     (globalThis as Rec).ASSET_OVERRIDE = assets;
-    const decor = assets.decor;
-    if (isRec(decor)) {
-      for (const kind of ownKeys(decor)) {
-        const e = decor[kind] as Rec;
-        if (!Object.hasOwn(DECOR_META, kind)) {
-          DECOR_META[kind] = {
-            name: typeof e.name === 'string' && e.name ? e.name : kind,
-            icon: 'leaf',
-            desc: typeof e.desc === 'string' ? e.desc : '',
-            img: null,
-          };
-        }
-        const row = DECOR_META[kind];
-        if (typeof e.name === 'string') row.name = e.name;
-        if (typeof e.desc === 'string') row.desc = e.desc;
-        if (typeof e.img === 'string' && e.img) row.imgPath = e.img;
-      }
-    }
   }
 
   if (isRec(config.items)) {
@@ -344,8 +324,7 @@ function cleanRankRewards(v: unknown): Record<string, Record<string, number>> | 
 /** Fetches and applies the server configuration; never fails. */
 export async function bootstrapConfig(): Promise<void> {
   try {
-    if (!ACC || typeof ACC.call !== 'function') return;
-    const r = (await ACC.call('/api/config')) as Rec;
+    const r = (await PORTS.call('/api/config')) as Rec;
     if (!isRec(r) || r.ok !== true) return;
     const pick = (k: string): unknown => (Object.hasOwn(r, k) && r[k] !== undefined ? r[k] : null);
     const changeKey = JSON.stringify([
@@ -362,27 +341,24 @@ export async function bootstrapConfig(): Promise<void> {
     if (r.config != null) applyServerConfig(r.config);
     if (r.assets != null) applyServerConfig({ assets: r.assets });
     if (r.items != null) applyServerConfig({ items: r.items });
-    if (r.audio != null && typeof SFX?.setAudioConfig === 'function') SFX.setAudioConfig(cleanOutside(r.audio));
+    // What belongs to the layers above goes out cleaned, in one announcement.
+    const reply: ConfigReply = { changed };
+    if (r.audio != null) {
+      const audio = cleanOutside(r.audio);
+      if (isRec(audio)) reply.audio = audio;
+    }
     if (r.rankRewards != null) {
       const rr = cleanRankRewards(r.rankRewards);
-      if (rr) ACC._rankRewards = rr;
+      if (rr) reply.rankRewards = rr;
     }
     if (Object.hasOwn(r, 'feedbackRewardGold')) {
       const v = r.feedbackRewardGold;
       const n = v === null ? 0 : typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-      if (Number.isFinite(n)) {
-        UI._feedbackReward = Math.floor(n);
-        const el = typeof document !== 'undefined' ? document.getElementById('fbRewardNum') : null;
-        if (el) el.textContent = String(Math.floor(n));
-      }
+      if (Number.isFinite(n)) reply.feedbackReward = Math.floor(n);
     }
-    if (changed) {
-      G._cache = null;
-      if (UI._ready && G.state) {
-        UI.refresh();
-        UI.hud();
-      }
-    }
+    if (r.assets != null && ASSET_OVERRIDE && isRec(ASSET_OVERRIDE.decor)) reply.decor = ASSET_OVERRIDE.decor as ConfigReply['decor'];
+    if (changed) G._cache = null;
+    emit('configLoaded', reply);
   } catch {
     /* offline or a bad reply: the tables keep their values; the next try is 10 s away */
   }

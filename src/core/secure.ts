@@ -5,7 +5,8 @@
 import type { SaveState } from './types';
 import { BUILDINGS, CFG } from './data/tables';
 import { now } from './seams';
-import { UI } from '../interface/ui/ui';
+import { PORTS } from './ports';
+import { emit } from './events';
 import buildSettings from './build-settings';
 
 export interface SaveReadResult {
@@ -171,13 +172,9 @@ function isHeld(owner: string): boolean {
 
 function warnOnce(): void {
   if (warned) return;
-  try {
-    if (!UI._ready) return; // not shown yet: the next failure tries again
-    warned = true;
-    UI.toast('本机存档写入失败，进度暂时只保存在内存中', 'warn');
-  } catch {
-    /* the interface is optional here */
-  }
+  if (!PORTS.screen.ready()) return; // not shown yet: the next failure tries again
+  warned = true;
+  emit('saveFailed', {});
 }
 
 /** Copy an unreadable record aside once, before any write can replace it. */

@@ -191,22 +191,6 @@ export interface ApiResult {
   [extra: string]: unknown;
 }
 
-export interface ModalButton {
-  label: string;
-  cls?: 'primary' | 'ghost' | 'danger' | string;
-  act?: () => void;
-  disabled?: boolean;
-}
-
-export interface ModalOptions {
-  title: string;
-  body?: string | import('../interface/html').Markup;
-  portrait?: string;
-  cls?: string;
-  buttons?: ModalButton[];
-  onDismiss?: () => void;
-}
-
 export interface GuideStep {
   id: string;
   title: string;

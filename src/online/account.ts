@@ -1,13 +1,11 @@
 // The account client: the login token and user, the request function with its
 // failover over the server addresses, the account resume at start, the cloud
 // copy of a blank new local save, and the offline report when the page hides.
-import type { ApiResult, SaveState } from '../core/types';
-import { G, save, flushSave, ensureDecorVersion } from '../core/engine/game';
-import { resetState, reloadAccountState } from '../core/engine/state';
-import { SC } from '../core/secure';
-import { resetWildCache } from '../scene/render/wild';
+import type { ApiResult } from '../core/types';
+import { G, save, flushSave } from '../core/engine/game';
+import { resetState, reloadAccountState, installState } from '../core/engine/state';
 import { UI } from '../interface/ui/ui';
-import { shellCall, shellHas } from './shell';
+import { shellCall, shellHas } from '../core/shell';
 import { PVP } from '../combat/pvp';
 
 export interface AccountUser {
@@ -256,7 +254,8 @@ const ACC_BASE = {
         /* optional */
       }
       if (UI._ready && G.state) UI.hud();
-      await reloadAccountState();
+      const loaded = await reloadAccountState();
+      ACC.localFresh = loaded.fresh;
       if (G.state && (user.gender === 'male' || user.gender === 'female')) {
         G.state.gender = user.gender;
         save();
@@ -291,13 +290,8 @@ const ACC_BASE = {
       } catch {
         return;
       }
-      const fixed = SC.sanitize(doc);
-      const st = fixed && fixed.state;
-      if (!st) return;
-      ensureDecorVersion(st as SaveState);
-      G.state = st as SaveState;
-      G._cache = null;
-      resetWildCache();
+      // The cloud copy goes in like any stored record: repaired, migrated, completed.
+      if (!installState('cloud', doc)) return;
       ACC.loadedRemote = true;
       ACC.localFresh = false;
       ACC.synced = true;

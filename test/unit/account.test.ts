@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import './wired';
 import { ACC, isDevBase } from '../../src/online/account';
 import { G } from '../../src/core/engine/game';
 import * as stateMod from '../../src/core/engine/state';
@@ -136,8 +137,6 @@ describe('resume and the cloud copy', () => {
   });
 
   it('installs the cloud copy over a blank new save only', async () => {
-    const reload = vi.spyOn(stateMod, 'reloadAccountState').mockResolvedValue();
-    void reload;
     ACC.token = 't1';
     const local = { last: 1, tiles: { '1,1': { t: 'keep', lv: 3, end: 0 } }, decor: {} } as unknown as SaveState;
     G.state = local;
@@ -154,6 +153,23 @@ describe('resume and the cloud copy', () => {
     expect(G.state).not.toBe(local);
     expect(ACC.loadedRemote).toBe(true);
     expect(ACC.localFresh).toBe(false);
+  });
+
+  it('completes a cloud copy that lacks stats, settings and equip, like any stored state', async () => {
+    ACC.token = 't1';
+    ACC.localFresh = true;
+    G.state = stateMod.newState();
+    const doc = JSON.parse(JSON.stringify(stateMod.newState())) as Record<string, unknown>;
+    doc.cityName = 'from the cloud';
+    for (const k of ['stats', 'settings', 'equip']) delete doc[k];
+    vi.spyOn(ACC, 'call').mockResolvedValue({ ok: true, save: JSON.stringify(doc) } as any);
+    await ACC.pull(true);
+    const st = G.state as SaveState;
+    expect(st.cityName).toBe('from the cloud');
+    expect(Object.keys(st).sort()).toEqual(Object.keys(stateMod.newState()).sort());
+    expect(st.stats.upgrades).toBe(0);
+    expect(st.settings.sound).toBe(true);
+    expect(st.equip.weapon).toBeNull();
   });
 
   it('pulls nothing without a token', async () => {
@@ -176,7 +192,7 @@ describe('resume and the cloud copy', () => {
 describe('a resumed login', () => {
   it('starts the arena invitation poll once the user is known, and not after a refusal', async () => {
     const { PVP } = await import('../../src/combat/pvp');
-    vi.spyOn(stateMod, 'reloadAccountState').mockResolvedValue();
+    vi.spyOn(stateMod, 'reloadAccountState').mockResolvedValue({ fresh: false, gap: 0 });
     vi.spyOn(ACC, 'pull').mockResolvedValue();
     const start = vi.fn(() => expect(ACC.user?.username).toBe('lin'));
     PVP.startIncoming = start;
@@ -190,6 +206,20 @@ describe('a resumed login', () => {
       expect(start).toHaveBeenCalledTimes(1);
     } finally {
       delete PVP.startIncoming;
+      ACC.user = null;
+    }
+  });
+
+  it.each([true, false])('takes whether the reloaded slot is fresh (%s) from the reload', async (fresh) => {
+    vi.spyOn(stateMod, 'reloadAccountState').mockResolvedValue({ fresh, gap: 0 });
+    vi.spyOn(ACC, 'pull').mockResolvedValue();
+    ACC.token = 't1';
+    ACC.localFresh = !fresh;
+    vi.spyOn(ACC, 'call').mockResolvedValue({ ok: true, user: { username: 'lin' } } as any);
+    try {
+      await ACC.resume();
+      expect(ACC.localFresh).toBe(fresh);
+    } finally {
       ACC.user = null;
     }
   });

@@ -1,7 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 
 vi.mock('../../src/scene/render/frame', () => ({ render: () => {}, addFloat: () => {}, burst: () => {} }));
-vi.mock('../../src/interface/ui/ui', () => ({ UI: { toast: () => {} } }));
 const ov = vi.hoisted(() => ({ assets: null as unknown }));
 vi.mock('../../src/core/config-override', () => ({
   get ASSET_OVERRIDE() {

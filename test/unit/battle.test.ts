@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BATTLE } from '../../src/combat/battle';
+import { BATTLE, clearStaleBattle } from '../../src/combat/battle';
 import { UI } from '../../src/interface/ui/ui';
 import { R } from '../../src/scene/render/renderer';
-import { clearStaleBattle } from '../../src/core/main/loop';
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="app"></div>';
@@ -59,5 +58,27 @@ describe('battle lifecycle', () => {
     BATTLE.frame(0.1);
     BATTLE.draw(ctx);
     expect(ctx.fillRect).not.toHaveBeenCalled();
+  });
+});
+
+describe('stale battle repair', () => {
+  it('closes a battle whose overlay is hidden, and clears a flag without a battle', () => {
+    const close = vi.spyOn(BATTLE, 'close').mockImplementation(() => {
+      BATTLE.active = false;
+    });
+    BATTLE.active = true;
+    document.body.classList.add('battle-on');
+    const ov = document.createElement('div');
+    ov.id = 'battleUI';
+    ov.style.display = 'none';
+    document.body.appendChild(ov);
+    clearStaleBattle();
+    expect(close).toHaveBeenCalledTimes(1);
+
+    document.body.classList.add('battle-on');
+    ov.style.display = 'block';
+    clearStaleBattle();
+    expect(document.body.classList.contains('battle-on')).toBe(false);
+    expect(ov.style.display).toBe('none');
   });
 });

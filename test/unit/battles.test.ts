@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-vi.mock('../../src/scene/render/renderer', () => ({ R: { hero: null, cam: { x: 0, y: 0, s: 1 } } }));
-vi.mock('../../src/interface/ui/ui', () => ({ UI: { _ready: false } }));
-const board = vi.hoisted(() => ({ reports: [] as unknown[] }));
-vi.mock('../../src/interface/ui/gain', () => ({ reportGain: (r: unknown) => board.reports.push(r) }));
 import { G } from '../../src/core/engine/game';
 import { stats } from '../../src/core/engine/economy';
 import { REGIONS } from '../../src/core/data/tables';
-import { ACC } from '../../src/online/account';
+import { on } from '../../src/core/events';
+import { resetPorts, setPorts } from '../../src/core/ports';
 import {
   beginExpedition,
   beginTowerBattle,
@@ -17,6 +14,7 @@ import {
   expedReady,
   localDayKey,
   recordTowerFloor,
+  syncTowerFloor,
   towerMaxFloor,
   towerTpls,
 } from '../../src/core/engine/battles';
@@ -24,14 +22,20 @@ import { advance, fresh, powerTo, randSeq, setNow, T0 } from './progress-fixture
 
 const forest = REGIONS.find((r) => r.id === 'forest')!;
 
+// What the core announces to the gain board and the account client.
+const board = { reports: [] as unknown[], floors: [] as number[] };
+
 beforeEach(() => {
   fresh();
   board.reports.length = 0;
+  board.floors.length = 0;
+  on('gain', (r) => board.reports.push(r));
+  on('towerFloor', ({ floor }) => board.floors.push(floor));
 });
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  ACC.token = null;
+  resetPorts();
 });
 
 describe('daily limit and cooldown', () => {
@@ -282,7 +286,6 @@ describe('the tower', () => {
 
   it('records cleared floors with experience; a replay counts again without raising the record', () => {
     const st = G.state!;
-    const call = vi.spyOn(ACC, 'call');
     beginTowerBattle(1);
     recordTowerFloor(1);
     recordTowerFloor(1); // a repeated callback of the same run
@@ -293,25 +296,33 @@ describe('the tower', () => {
     recordTowerFloor(1);
     expect(st.stats).toMatchObject({ towerFloor: 1, towerClears: 2 });
     expect(st.lord.exp).toBe(40);
-    // without a login nothing is sent
-    expect(call).not.toHaveBeenCalled();
+    // each counted clear is announced once, with the highest floor
+    expect(board.floors).toEqual([1, 1]);
   });
 
-  it('with a token reports the highest floor and ignores a failure', async () => {
-    const st = G.state!;
-    st.stats.towerFloor = 30;
-    ACC.token = 'tok';
-    const call = vi.spyOn(ACC, 'call').mockImplementation(() => Promise.reject(new Error('down')));
+  it('announces the record, not the floor just cleared', () => {
+    G.state!.stats.towerFloor = 30;
     beginTowerBattle(2);
     recordTowerFloor(12);
+    expect(board.floors).toEqual([30]);
+  });
+
+  it('reports the highest floor only with a token, and ignores a failure', async () => {
+    const st = G.state!;
+    st.stats.towerFloor = 30;
+    const call = vi.fn(() => Promise.reject(new Error('down')));
+    setPorts({ call });
+    syncTowerFloor();
+    expect(call).not.toHaveBeenCalled();
+    setPorts({ token: () => 'tok' });
+    syncTowerFloor();
     expect(call).toHaveBeenCalledTimes(1);
     expect(call).toHaveBeenCalledWith('/api/tower', { floor: 30 });
     await Promise.resolve();
     call.mockImplementation(() => {
       throw new Error('sync throw');
     });
-    expect(() => recordTowerFloor(13)).not.toThrow();
-    expect(st.stats.towerClears).toBe(2);
+    expect(() => syncTowerFloor()).not.toThrow();
   });
 
   it('the end of a run changes nothing', () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BGM } from '../../src/interface/bgm';
 import { G } from '../../src/core/engine/game';
-import { makePerfRegistry, perfRegistry } from '../../src/core/main/perf';
+import { makePerfRegistry, perfRegistry } from '../../src/core/perf';
 
 afterEach(() => {
   G.state = null;

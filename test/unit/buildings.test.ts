@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../src/scene/render/frame', () => ({ render: () => {}, addFloat: () => {}, burst: () => {} }));
-vi.mock('../../src/interface/ui/ui', () => ({ UI: { toast: () => {} } }));
 // The tests hand the art override over as the page global the overlay also sets.
 vi.mock('../../src/core/config-override', () => ({
   get ASSET_OVERRIDE() {

@@ -6,7 +6,6 @@ vi.mock('../../src/scene/render/frame', () => ({
   addFloat: () => {},
   burst: () => {},
 }));
-vi.mock('../../src/interface/ui/ui', () => ({ UI: { toast: () => {} } }));
 
 import { G } from '../../src/core/engine/game';
 import {

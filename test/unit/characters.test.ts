@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach, vi } from 'vitest';
 
-// The account's gender, the item art override, the worn-art images and the shadow are
+// The account's gender (behind the port), the item art override, the worn-art images and the shadow are
 // doubles; the sprite images are fakes that count as loaded when their path is listed.
 const { acc, ov, wearImgs, loaded } = vi.hoisted(() => ({
   acc: { gender: (() => 'female') as unknown },
@@ -9,14 +9,12 @@ const { acc, ov, wearImgs, loaded } = vi.hoisted(() => ({
   loaded: new Set<string>(),
 }));
 
-vi.mock('../../src/online/account', () => ({ ACC: acc }));
 vi.mock('../../src/core/config-override', () => ({
   get ITEM_OVERRIDE() {
     return ov.v;
   },
   CUSTOM_DROPS: null,
 }));
-vi.mock('../../src/interface/ui/ui', () => ({ UI: { toast: () => {} } }));
 vi.mock('../../src/scene/render/sky', () => ({ silShadow: vi.fn(), dayLight: () => ({ night: 0 }), drawSkyLayer: () => {} }));
 vi.mock('../../src/scene/render/art', async (orig) => {
   const a = await orig<typeof import('../../src/scene/render/art')>();
@@ -28,6 +26,10 @@ vi.mock('../../src/scene/render/geom', async (orig) => {
 });
 
 import { G } from '../../src/core/engine/game';
+import { setPorts } from '../../src/core/ports';
+
+// The account client as the port asks it; `acc.gender` unset stands for no client.
+setPorts({ gender: () => (typeof acc.gender === 'function' ? (acc.gender as () => 'male' | 'female' | null)() : null) });
 import { SPR_SRC } from '../../src/scene/sprites';
 import { R } from '../../src/scene/render/renderer';
 import { silShadow } from '../../src/scene/render/sky';

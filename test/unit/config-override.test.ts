@@ -21,6 +21,8 @@ async function fresh(): Promise<Mods> {
   const { ACC } = await import('../../src/online/account');
   const { G } = await import('../../src/core/engine/game');
   const editing = await import('../../src/core/engine/editing');
+  // The game as the start-up wires it: the reply reaches the interface and the account client.
+  (await import('../../src/app/wiring')).wire();
   return { ov, t, ui, UI, ACC, G, editing };
 }
 
@@ -114,8 +116,9 @@ describe('applying a configuration', () => {
     expect(m.t.QUESTS[0].check).toBe(check);
   });
 
-  it('adds a server decor kind with the leaf icon and its picture; bad paths and names are dropped', () => {
-    m.ov.applyServerConfig({
+  it('adds a server decor kind with the leaf icon and its picture; bad paths and names are dropped', async () => {
+    vi.spyOn(m.ACC, 'call').mockResolvedValue({
+      ok: true,
       assets: {
         decor: {
           lantern2: { name: '新灯', img: 'img/decor/lantern2.webp' },
@@ -123,7 +126,8 @@ describe('applying a configuration', () => {
           'no good': { name: 'x' },
         },
       },
-    });
+    } as any);
+    await m.ov.bootstrapConfig();
     expect(m.ui.DECOR_META.lantern2).toMatchObject({ name: '新灯', icon: 'leaf', imgPath: 'img/decor/lantern2.webp' });
     expect(m.ui.DECOR_META.bad.imgPath).toBeUndefined();
     expect(Object.hasOwn(m.ui.DECOR_META, 'no good')).toBe(false);

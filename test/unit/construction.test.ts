@@ -14,17 +14,16 @@ import {
   doSpeedup,
   doDemolish,
   finishDue,
+  checkDone,
   slotFree,
   buildSlots,
   defaultBuildSlot,
   findFreeBuildSlot,
 } from '../../src/core/engine/construction';
 import { DEFAULT_LAYOUT, DEFAULT_LAYOUT_2, setActiveDefault } from '../../src/core/data/layouts';
+import { on } from '../../src/core/events';
 import type { ItemRecord } from '../../src/core/types';
 
-vi.mock('../../src/scene/render/renderer', () => ({ R: { hero: null, cam: { x: 0, y: 0, s: 1 } } }));
-vi.mock('../../src/scene/render/tiers', () => ({ applyGfxTier: () => {} }));
-vi.mock('../../src/interface/ui/ui', () => ({ UI: {} }));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -328,15 +327,16 @@ describe('completing due jobs', () => {
     st.lord.exp = 0;
     const cached = stats();
     const done = finishDue(T0);
-    expect(done.map((d) => (d.t === 'tech' ? 'tech:' + (d as { key: string }).key : d.t === 'craft' ? 'craft:' + (d as { kind: string }).kind : d.t))).toEqual([
+    expect(done.map((d) => (d.t === 'tech' ? 'tech:' + d.key : d.t === 'craft' ? 'craft:' + d.kind : d.type))).toEqual([
       'keep',
       'house',
       'tech:farming',
       'craft:alchemy',
       'craft:formation',
     ]);
-    // A finished building is reported as its own record.
-    expect(done[0]).toBe(st.tiles['27,31']);
+    // A finished building is reported with its tile and new level.
+    expect(done[0]).toEqual({ t: 'build', k: '27,31', x: 27, y: 31, type: 'keep', lv: 2 });
+    expect(done[1]).toEqual({ t: 'build', k: '16,35', x: 16, y: 35, type: 'house', lv: 1 });
     expect(st.tiles['27,31']).toEqual({ t: 'keep', lv: 2, end: 0, paid: { gold: 1 } });
     expect(st.tiles['16,35']).toEqual({ t: 'house', lv: 1, end: 0 });
     expect(st.tiles['1,1'].lv).toBe(0);
@@ -436,5 +436,40 @@ describe('where a new building goes', () => {
     for (let x = 0; x <= 3; x++) for (let y = 0; y <= 3; y++) if (x || y) st.decor[`${x},${y}`] = 'rock';
     expect(findFreeBuildSlot(0, 0, 3)).toBeNull();
     expect(findFreeBuildSlot(0, 0, 4)).toEqual({ x: 0, y: 4 });
+  });
+});
+
+describe('announcing finished jobs', () => {
+  it('tells the listeners once per tick with every job and its tile; a quiet tick tells nothing', () => {
+    freshState({
+      tiles: {
+        '27,31': { t: 'keep', lv: 1, end: T0 - 10, target: 2 },
+        '3,4': { t: 'farm', lv: 0, end: T0 + 5000, target: 1 },
+      },
+    });
+    setNow(T0);
+    const heard: unknown[] = [];
+    const off = on('jobsDone', ({ jobs }) => heard.push(jobs));
+    try {
+      const done = checkDone();
+      expect(heard).toEqual([[{ t: 'build', k: '27,31', x: 27, y: 31, type: 'keep', lv: 2 }]]);
+      expect(done).toBe(heard[0]);
+      expect(checkDone()).toEqual([]);
+      expect(heard).toHaveLength(1);
+      setNow(T0 + 5000);
+      checkDone();
+      expect(heard[1]).toEqual([{ t: 'build', k: '3,4', x: 3, y: 4, type: 'farm', lv: 1 }]);
+    } finally {
+      off();
+    }
+  });
+
+  it('does nothing before a state exists', () => {
+    G.state = null;
+    const heard: unknown[] = [];
+    const off = on('jobsDone', (d) => heard.push(d));
+    expect(checkDone()).toEqual([]);
+    expect(heard).toEqual([]);
+    off();
   });
 });

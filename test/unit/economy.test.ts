@@ -26,9 +26,6 @@ import { BUILDINGS, BUILDING_RULES, CFG } from '../../src/core/data/tables';
 import type { ItemRecord } from '../../src/core/types';
 
 // The core is tested alone: the scene and the interface stand in as empty shells.
-vi.mock('../../src/scene/render/renderer', () => ({ R: { hero: null, cam: { x: 0, y: 0, s: 1 } } }));
-vi.mock('../../src/scene/render/tiers', () => ({ applyGfxTier: () => {} }));
-vi.mock('../../src/interface/ui/ui', () => ({ UI: {} }));
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The city scene and the interface are not under test here.
-vi.mock('../../src/scene/render/renderer', () => ({ R: { hero: null, cam: { x: 0, y: 0, s: 1, fit: 1 } } }));
-vi.mock('../../src/interface/ui/ui', () => ({ UI: { _ready: false, toast() {}, refresh() {}, hud() {} } }));
 
 import {
   addDecor,

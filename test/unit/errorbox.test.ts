@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installErrorBox, errText, rejectText, maskSecrets, scriptTail, ERRBOX_MAX } from '../../src/core/main/errorbox';
+import { installErrorBox, errText, rejectText, maskSecrets, scriptTail, ERRBOX_MAX } from '../../src/app/errorbox';
 
 function freshWindow(): any {
   document.body.innerHTML = '<div id="__errbox"></div>';

@@ -18,7 +18,6 @@ const { log, spy, hero, wildList, state } = vi.hoisted(() => {
   };
 });
 
-vi.mock('../../src/interface/ui/ui', () => ({ UI: { toast: () => {} } }));
 vi.mock('../../src/scene/render/buildings/draw', () => ({ drawBuilding: spy('building'), drawLevelBadge: spy('badge') }));
 vi.mock('../../src/scene/render/characters', () => ({
   drawMob: spy('mob'),
@@ -63,15 +62,6 @@ vi.mock('../../src/scene/render/hero', () => ({
   stepCity: () => {},
   cityBlocked: () => false,
 }));
-vi.mock('../../src/combat/battle', () => ({
-  BATTLE: {
-    get active() {
-      return state.battle;
-    },
-    frame: vi.fn(),
-    draw: vi.fn(),
-  },
-}));
 vi.mock('../../src/core/engine/economy', () => ({ timeOf: vi.fn(() => state.timeOf) }));
 
 import { G } from '../../src/core/engine/game';
@@ -79,7 +69,11 @@ import { setClock } from '../../src/core/seams';
 import { R } from '../../src/scene/render/renderer';
 import { render, addFloat, burst, jobProgress } from '../../src/scene/render/frame';
 import { bakeStaticLayer } from '../../src/scene/render/static-layer';
-import { BATTLE } from '../../src/combat/battle';
+import { setPorts } from '../../src/core/ports';
+
+// The battle scene as the renderer reaches it.
+const BATTLE = { frame: vi.fn(), draw: vi.fn() };
+setPorts({ battle: { active: () => state.battle, frame: BATTLE.frame, draw: BATTLE.draw } });
 import { timeOf } from '../../src/core/engine/economy';
 import { _resetDayLight } from '../../src/scene/render/sky';
 import { _setSurfaceFactory } from '../../src/scene/render/geom';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { duplicateGlobals, collectGlobals } from '../../src/core/globals';
+import { duplicateGlobals, collectGlobals } from '../../src/app/globals';
 
 describe('the one namespace', () => {
   it('gives every exported name one home module', () => {

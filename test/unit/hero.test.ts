@@ -1,4 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import './wired';
 
 const fx = vi.hoisted(() => ({ navBusy: false, combat: false }));
 

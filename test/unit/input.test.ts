@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import './wired';
 
 const fx = vi.hoisted(() => ({ mob: null as any, battle: false }));
 
@@ -32,13 +33,13 @@ vi.mock('../../src/scene/render/mobs', () => ({
   drawFx: () => {},
 }));
 vi.mock('../../src/scene/render/wild', () => ({ wildItems: () => [], removeWildItem: () => {}, streamWild: () => {} }));
-vi.mock('../../src/core/main/loop', () => ({ clearStaleBattle: vi.fn() }));
 vi.mock('../../src/combat/battle', () => ({
   BATTLE: {
     get active() {
       return fx.battle;
     },
   },
+  clearStaleBattle: vi.fn(),
 }));
 vi.mock('../../src/core/engine/construction', () => ({ doBuild: vi.fn(() => ({ ok: true })) }));
 

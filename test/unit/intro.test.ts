@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cmpVer, shellWarn, _clearIntroGate, _purgeIntroLayers, _releaseSplash } from '../../src/core/main/intro';
+import { cmpVer, shellWarn, _clearIntroGate, _purgeIntroLayers, _releaseSplash } from '../../src/app/intro';
 
 describe('cmpVer', () => {
   it.each([
@@ -99,7 +99,7 @@ describe('the intro video', () => {
   it('started early by the page: rewinds once and fades its length plus 0.6 s later', async () => {
     (globalThis as any).__introBoot = { started: true };
     pos = 3.2;
-    const { _playIntroVideo } = await import('../../src/core/main/intro');
+    const { _playIntroVideo } = await import('../../src/app/intro');
     _playIntroVideo();
     expect(pos).toBe(0);
     video.dispatchEvent(new Event('playing'));
@@ -117,7 +117,7 @@ describe('the intro video', () => {
     const fetch = vi.fn(async () => new Response(new Blob(['x']), { status: 200 }));
     vi.stubGlobal('fetch', fetch);
     vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:intro');
-    const { _playIntroVideo } = await import('../../src/core/main/intro');
+    const { _playIntroVideo } = await import('../../src/app/intro');
     _playIntroVideo();
     video.dispatchEvent(new Event('error'));
     await vi.advanceTimersByTimeAsync(0);
@@ -133,7 +133,7 @@ describe('the intro video', () => {
     const fetch = vi.fn(async () => new Response(new Blob(['<html>not here</html>']), { status }));
     vi.stubGlobal('fetch', fetch);
     const blob = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:intro');
-    const { _playIntroVideo } = await import('../../src/core/main/intro');
+    const { _playIntroVideo } = await import('../../src/app/intro');
     _playIntroVideo();
     video.dispatchEvent(new Event('error'));
     await vi.advanceTimersByTimeAsync(0);

@@ -7,22 +7,20 @@ vi.mock('../../src/core/engine/economy', async (orig) => ({
 }));
 vi.mock('../../src/core/engine/construction', async (orig) => ({
   ...(await orig<typeof import('../../src/core/engine/construction')>()),
-  finishDue: vi.fn(() => []),
+  checkDone: vi.fn(() => []),
 }));
 
 import { tick } from '../../src/core/engine/economy';
-import { finishDue } from '../../src/core/engine/construction';
-import { LOOP, loop, initLoopClock, checkDone, clearStaleBattle, _setFrameRequester } from '../../src/core/main/loop';
+import { checkDone } from '../../src/core/engine/construction';
+import { LOOP, loop, initLoopClock, _setFrameRequester } from '../../src/app/loop';
 import { R } from '../../src/scene/render/renderer';
 import { UI } from '../../src/interface/ui/ui';
-import { SFX } from '../../src/interface/sfx';
 import { BATTLE } from '../../src/combat/battle';
 import { G } from '../../src/core/engine/game';
-import { BUILDINGS, CRAFT, TECHS } from '../../src/core/data/tables';
 import type { SaveState } from '../../src/core/types';
 
 const tickMock = vi.mocked(tick);
-const finishMock = vi.mocked(finishDue);
+const finishMock = vi.mocked(checkDone);
 let requested = 0;
 
 function resetLoop(): void {
@@ -53,16 +51,8 @@ beforeEach(() => {
   vi.spyOn(R, 'render').mockImplementation(() => {});
   vi.spyOn(R, 'stepCity').mockImplementation(() => {});
   vi.spyOn(R, 'sizeCheck').mockImplementation(() => {});
-  vi.spyOn(R, 'burst').mockImplementation(() => {});
-  vi.spyOn(R, 'addFloat').mockImplementation(() => {});
-  vi.spyOn(SFX, 'play').mockImplementation(() => {});
   UI._ready = true;
   vi.spyOn(UI, 'hud').mockImplementation(() => {});
-  vi.spyOn(UI, 'toast').mockImplementation(() => {});
-  vi.spyOn(UI, 'refresh').mockImplementation(() => {});
-  vi.spyOn(UI, 'openBuilding').mockImplementation(() => {});
-  UI.bld = null;
-  UI.tab = null;
   BATTLE.active = false;
   G.state = { tiles: {}, decor: {} } as unknown as SaveState;
 });
@@ -184,72 +174,5 @@ describe('robustness', () => {
     const rep = (globalThis as any).__perf.report();
     expect(rep.seg.step.n).toBeGreaterThanOrEqual(2);
     expect(rep.seg.render.n).toBeGreaterThanOrEqual(2);
-  });
-});
-
-describe('finished-job notices', () => {
-  it('gives the building its notice first, then the craft, with a sound each', () => {
-    const farm = { t: 'farm', lv: 1, end: 0 };
-    G.state!.tiles = { '3,4': farm };
-    finishMock.mockReturnValue([farm, { t: 'craft', kind: 'alchemy', id: 'a1', name: '聚气丹' }] as any);
-    G._cache = {} as any;
-    checkDone();
-    expect(vi.mocked(UI.toast).mock.calls).toEqual([
-      [BUILDINGS.farm.name + ' 建造完成', 'good'],
-      [CRAFT.alchemy.name + '出炉：聚气丹', 'good'],
-    ]);
-    expect(SFX.play).toHaveBeenCalledTimes(2);
-    expect(R.burst).toHaveBeenCalledWith(3, 4, '#ffe08a');
-    expect(R.addFloat).toHaveBeenCalledWith(3, 4, '建成！', '#a9ee8a');
-    expect(G._cache).toBeNull();
-  });
-
-  it('names the level of an upgrade and redraws the open view of that building', () => {
-    const keep = { t: 'keep', lv: 4, end: 0 };
-    G.state!.tiles = { '30,30': keep, '1,1': { t: 'farm', lv: 4, end: 0 } };
-    UI.bld = { x: 30, y: 30 };
-    finishMock.mockReturnValue([keep] as any);
-    checkDone();
-    expect(UI.toast).toHaveBeenCalledWith(BUILDINGS.keep.name + ' 升级至 Lv.4', 'good');
-    expect(R.addFloat).toHaveBeenCalledWith(30, 30, 'Lv.4', '#a9ee8a');
-    expect(UI.openBuilding).toHaveBeenCalledWith(30, 30);
-    expect(UI.refresh).not.toHaveBeenCalled();
-  });
-
-  it('announces a finished technique and redraws the panels', () => {
-    G.state!.tiles = {};
-    UI.bld = null;
-    finishMock.mockReturnValue([{ t: 'tech', key: 'farming' }] as any);
-    checkDone();
-    expect(UI.toast).toHaveBeenCalledWith('功法「' + TECHS.farming.name + '」研究完成', 'good');
-    expect(UI.refresh).toHaveBeenCalledTimes(1);
-  });
-
-  it('leaves the cache alone when nothing finished', () => {
-    G._cache = {} as any;
-    checkDone();
-    expect(G._cache).not.toBeNull();
-  });
-});
-
-describe('stale battle repair', () => {
-  it('closes a battle whose overlay is hidden, and clears a flag without a battle', () => {
-    const close = vi.spyOn(BATTLE, 'close').mockImplementation(() => {
-      BATTLE.active = false;
-    });
-    BATTLE.active = true;
-    document.body.classList.add('battle-on');
-    const ov = document.createElement('div');
-    ov.id = 'battleUI';
-    ov.style.display = 'none';
-    document.body.appendChild(ov);
-    clearStaleBattle();
-    expect(close).toHaveBeenCalledTimes(1);
-
-    document.body.classList.add('battle-on');
-    ov.style.display = 'block';
-    clearStaleBattle();
-    expect(document.body.classList.contains('battle-on')).toBe(false);
-    expect(ov.style.display).toBe('none');
   });
 });

@@ -1,4 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach, vi } from 'vitest';
+import './wired';
 
 // Walkability, sounds and the gain board are doubles; experience goes through the real
 // lord rules (watched), floating texts and sparks through the real frame effects.

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, beforeEach, vi } from 'vitest';
+import './wired';
 
 const ui = vi.hoisted(() => ({
   toasts: [] as [string, string | undefined][],

@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-vi.mock('../../src/scene/render/renderer', () => ({ R: { hero: null, cam: { x: 0, y: 0, s: 1 } } }));
-vi.mock('../../src/interface/ui/ui', () => ({ UI: { _ready: false } }));
 import { G } from '../../src/core/engine/game';
 import { stats } from '../../src/core/engine/economy';
 import { QUESTS } from '../../src/core/data/tables';

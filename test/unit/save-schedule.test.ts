@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { G, save, flushSave } from '../../src/core/engine/game';
 import { SC } from '../../src/core/secure';
 import { setClock } from '../../src/core/seams';
-import { periodicSave } from '../../src/core/main/boot';
+import { periodicSave } from '../../src/app/boot';
 import type { SaveState } from '../../src/core/types';
 
 // A small state: the scheduler only stamps and copies it.

@@ -1,9 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// The city scene and the interface are not under test here.
-vi.mock('../../src/scene/render/renderer', () => ({ R: { hero: null, cam: { x: 0, y: 0, s: 1, fit: 1 } } }));
-vi.mock('../../src/interface/ui/ui', () => ({ UI: { _ready: false, toast() {}, refresh() {}, hud() {} } }));
-
 import {
   layoutApply,
   layoutApplyDefault,
@@ -16,8 +12,8 @@ import {
 import * as layouts from '../../src/core/data/layouts';
 import { G } from '../../src/core/engine/game';
 import { SC } from '../../src/core/secure';
-import { R } from '../../src/scene/render/renderer';
-import { ACC } from '../../src/online/account';
+import { on } from '../../src/core/events';
+import { resetPorts, setPorts } from '../../src/core/ports';
 import { setClock } from '../../src/core/seams';
 import type { SaveState } from '../../src/core/types';
 import { applyServerConfig } from '../../src/core/config-override';
@@ -51,7 +47,7 @@ beforeEach(() => {
   ls = new MemStore();
   vi.stubGlobal('localStorage', ls);
   setClock(() => T);
-  ACC.user = null;
+  resetPorts();
   writes = vi.spyOn(SC, 'write').mockResolvedValue(true);
   layouts.setActiveDefault(layouts.DEFAULT_LAYOUT);
 });
@@ -79,7 +75,7 @@ describe('saving, listing and deleting schemes', () => {
     expect(list['春日庭院']).toEqual({ decor: { '1,1': 'oak', '2,2': 'floor:grass', '4,4': 'pool' }, savedAt: T });
     expect(JSON.parse(ls.getItem('vorrel_layouts:local')!)).toHaveProperty('春日庭院');
 
-    ACC.user = { username: 'ab', activeRole: 'cd' };
+    setPorts({ user: () => ({ username: 'ab', activeRole: 'cd' }) });
     expect(layoutList()).toEqual({});
     expect(layoutSave('春日庭院').ok).toBe(true);
     expect(ls.getItem('vorrel_layouts:ab:cd')).not.toBeNull();
@@ -149,12 +145,15 @@ describe('applying a saved scheme', () => {
     layoutSave('s');
     const st = estate({ '6,6': { t: 'farm', lv: 3, end: 0 } }, { '9,9': 'tree' });
     layouts.setActiveDefault(layouts.DEFAULT_LAYOUT_2);
+    const scene: unknown[] = [];
+    const off = on('sceneChanged', (d) => scene.push(d));
     expect(layoutApply('s')).toEqual({ ok: true });
+    off();
     expect(st.decor).toEqual({ '5,5': 'rock' });
     expect(st.tiles).toEqual({ '6,6': { t: 'farm', lv: 3, end: 0 } });
     expect(layouts.ACTIVE_DEFAULT).toBe(layouts.DEFAULT_LAYOUT_2);
     expect(st.last).toBe(T);
-    expect(R.dirty && R.groundDirty).toBe(true);
+    expect(scene).toEqual([{ ground: true }]);
     await settle();
     expect(writes).toHaveBeenCalledTimes(1);
   });

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SC } from '../../src/core/secure';
-import { UI } from '../../src/interface/ui/ui';
 import { setClock } from '../../src/core/seams';
+import { on } from '../../src/core/events';
+import { resetPorts, setPorts } from '../../src/core/ports';
 
-// The city scene and the interface are not under test here.
-vi.mock('../../src/scene/render/renderer', () => ({ R: { hero: null, cam: { x: 0, y: 0, s: 1, fit: 1 } } }));
-vi.mock('../../src/interface/ui/ui', () => ({
-  UI: { _ready: false, toast() {}, refresh() {}, hud() {} },
-}));
+// The screen as the save protection sees it: up or not, and the warnings it was told.
+const screen = { up: false, warnings: 0 };
+on('saveFailed', () => screen.warnings++);
 
 /** A small in-memory local store; `failOn` makes setItem throw for matching keys (a full store). */
 class MemStore {
@@ -40,13 +39,16 @@ beforeEach(() => {
   ls = new MemStore();
   vi.stubGlobal('localStorage', ls);
   SC._resetForTests();
-  UI._ready = false;
+  screen.up = false;
+  screen.warnings = 0;
+  setPorts({ screen: { ready: () => screen.up } });
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   setClock(null);
+  resetPorts();
 });
 
 const sample = () => ({ v: 1, tiles: { '27,31': { t: 'keep', lv: 3, end: 0 } }, res: { gold: 12.5 }, note: '洞府' });
@@ -181,14 +183,12 @@ describe('the device id', () => {
   });
 
   it('makes a write fail when the id cannot be stored, and warns once', async () => {
-    UI._ready = true;
-    const toast = vi.spyOn(UI, 'toast');
+    screen.up = true;
     ls.failOn = (k) => k === 'vorrel_dev_id';
     expect(await SC.write(sample() as any, 'local')).toBe(false);
     expect(await SC.write(sample() as any, 'local')).toBe(false);
     expect(ls.getItem(SC.slot('local'))).toBeNull();
-    expect(toast).toHaveBeenCalledTimes(1);
-    expect(toast.mock.calls[0][1]).toBe('warn');
+    expect(screen.warnings).toBe(1);
   });
 });
 
@@ -209,26 +209,24 @@ describe('failures and ordering of writes', () => {
   });
 
   it('answers false on a full store and shows one warning per run', async () => {
-    UI._ready = true;
-    const toast = vi.spyOn(UI, 'toast');
+    screen.up = true;
     SC.devId();
     ls.failOn = (k) => k.startsWith('vorrel_save_enc_v2:');
     ls.setItem(SC.V1, '{"tiles":{}}');
     expect(await SC.write(sample() as any, 'local')).toBe(false);
     expect(await SC.write(sample() as any, 'local')).toBe(false);
-    expect(toast).toHaveBeenCalledTimes(1);
+    expect(screen.warnings).toBe(1);
     // Nothing stored, so the legacy save stays.
     expect(ls.getItem(SC.V1)).not.toBeNull();
   });
 
   it('holds a warning back until the interface is up', async () => {
-    const toast = vi.spyOn(UI, 'toast');
     vi.stubGlobal('crypto', undefined);
     expect(await SC.write(sample() as any, 'local')).toBe(false);
-    expect(toast).not.toHaveBeenCalled();
-    UI._ready = true;
+    expect(screen.warnings).toBe(0);
+    screen.up = true;
     expect(await SC.write(sample() as any, 'local')).toBe(false);
-    expect(toast).toHaveBeenCalledTimes(1);
+    expect(screen.warnings).toBe(1);
   });
 
   it('stores the snapshot handed in last, however the encryptions overlap', async () => {

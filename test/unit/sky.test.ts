@@ -1,7 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 
 vi.mock('../../src/scene/render/frame', () => ({ render: () => {}, addFloat: () => {}, burst: () => {} }));
-vi.mock('../../src/interface/ui/ui', () => ({ UI: { toast: () => {} } }));
 
 import { setClock } from '../../src/core/seams';
 import { R } from '../../src/scene/render/renderer';

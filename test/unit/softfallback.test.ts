@@ -11,7 +11,7 @@ describe('fallback test surface', () => {
     [undefined, 512],
     [700.4, 700],
   ])('window side %s tests on %s', async (side, out) => {
-    const { fallbackSide } = await import('../../src/core/main/softfallback');
+    const { fallbackSide } = await import('../../src/app/softfallback');
     expect(fallbackSide(side)).toBe(out);
   });
 });
@@ -26,20 +26,20 @@ describe('requesting software rendering', () => {
   it('asks the shell once per page, and not at all once the session holds the mark', async () => {
     const enable = vi.fn();
     (globalThis as any).AndroidHost = { enableSoftware: enable };
-    let mod = await import('../../src/core/main/softfallback');
+    let mod = await import('../../src/app/softfallback');
     mod.requestSoftFallback();
     mod.requestSoftFallback();
     expect(enable).toHaveBeenCalledTimes(1);
     expect(sessionStorage.getItem('sw_fb')).toBe('1');
 
     vi.resetModules();
-    mod = await import('../../src/core/main/softfallback');
+    mod = await import('../../src/app/softfallback');
     mod.requestSoftFallback();
     expect(enable).toHaveBeenCalledTimes(1);
   });
 
   it('asks nothing in a plain browser', async () => {
-    const mod = await import('../../src/core/main/softfallback');
+    const mod = await import('../../src/app/softfallback');
     mod.requestSoftFallback();
     expect(sessionStorage.getItem('sw_fb')).toBeNull();
   });
@@ -80,7 +80,7 @@ describe('gradient read-back', () => {
     [false, true],
   ])('judges the accelerated surface (drawing right: %s -> fails: %s)', async (ok, fails) => {
     vi.stubGlobal('OffscreenCanvas', device(ok));
-    const { gradientFails } = await import('../../src/core/main/softfallback');
+    const { gradientFails } = await import('../../src/app/softfallback');
     expect(gradientFails()).toBe(fails);
   });
 });
@@ -110,7 +110,7 @@ describe('the black-scene test', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.unstubAllGlobals();
-    vi.doUnmock('../../src/core/main/loop');
+    vi.doUnmock('../../src/app/loop');
     vi.resetModules();
     delete (globalThis as any).AndroidHost;
     sessionStorage.clear();
@@ -120,12 +120,12 @@ describe('the black-scene test', () => {
   it('judges the scene 1.2 s after the first draw, however late that draw comes', async () => {
     vi.useFakeTimers();
     const hooks: (() => void)[] = [];
-    vi.doMock('../../src/core/main/loop', () => ({ onFirstDraw: (fn: () => void) => void hooks.push(fn) }));
+    vi.doMock('../../src/app/loop', () => ({ onFirstDraw: (fn: () => void) => void hooks.push(fn) }));
     vi.stubGlobal('OffscreenCanvas', BlackScene);
     document.body.innerHTML = '<canvas id="city" width="400" height="800"></canvas>';
     const enable = vi.fn();
     (globalThis as any).AndroidHost = { enableSoftware: enable };
-    const { scheduleSoftFallback } = await import('../../src/core/main/softfallback');
+    const { scheduleSoftFallback } = await import('../../src/app/softfallback');
     scheduleSoftFallback();
     // A slow start: nothing has been drawn for 10 s, so nothing is judged yet.
     vi.advanceTimersByTime(10_000);

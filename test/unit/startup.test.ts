@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { levelUpText, subscribeLevelUp, settleWithin, RESUME_WAIT_MS, greet, periodicSave, onPageShown } from '../../src/core/main/boot';
-import { G, emit, flushSave } from '../../src/core/engine/game';
+import './wired';
+import { settleWithin, RESUME_WAIT_MS, periodicSave } from '../../src/app/boot';
+import { greet, onPageShown } from '../../src/core/engine/greeting';
+import { levelUpText, armLevelUp, disarmLevelUp } from '../../src/interface/ui/notices';
+import { G, flushSave } from '../../src/core/engine/game';
+import { emit } from '../../src/core/events';
 import { stats } from '../../src/core/engine/economy';
 import { resetUi, toasts, tapDialog, tap, $ } from './ui-page';
 import { UI } from '../../src/interface/ui/ui';
@@ -20,17 +24,16 @@ describe('level-up notice', () => {
   describe('subscription', () => {
     let toasts: unknown[][];
     beforeEach(() => {
-      G.on.length = 0;
       G.state = { lord: { level: 3 } } as unknown as SaveState;
       UI._ready = true;
       toasts = [];
       vi.spyOn(UI, 'toast').mockImplementation((...a: unknown[]) => void toasts.push(a));
       vi.spyOn(SFX, 'play').mockImplementation(() => {});
-      subscribeLevelUp();
+      armLevelUp();
     });
     afterEach(() => {
       vi.restoreAllMocks();
-      G.on.length = 0;
+      disarmLevelUp();
       G.state = null;
       UI._ready = false;
     });
@@ -45,6 +48,15 @@ describe('level-up notice', () => {
         ['修仙者升级！Lv.6，获得 3 属性点', 'good'],
       ]);
       expect(SFX.play).toHaveBeenCalledWith('upgrade');
+    });
+
+    it('tells nothing before it is armed (the greeting settles first)', () => {
+      disarmLevelUp();
+      emit('levelup', { level: 4, points: 3, gained: 1 });
+      expect(toasts).toEqual([]);
+      armLevelUp();
+      emit('levelup', { level: 5, points: 6, gained: 1 });
+      expect(toasts).toEqual([['修仙者升级！Lv.5，获得 3 属性点', 'good']]);
     });
 
     it('takes the count from the event when it carries one, and counts one level after a state change', () => {
@@ -75,7 +87,7 @@ describe('waiting for the account resume', () => {
     vi.useFakeTimers();
     const { ACC } = await import('../../src/online/account');
     const stateMod = await import('../../src/core/engine/state');
-    const reload = vi.spyOn(stateMod, 'reloadAccountState').mockResolvedValue();
+    const reload = vi.spyOn(stateMod, 'reloadAccountState').mockResolvedValue({ fresh: false, gap: 0 });
     const pull = vi.spyOn(ACC, 'pull').mockResolvedValue();
     const late = RESUME_WAIT_MS + 4000;
     vi.spyOn(ACC, 'call').mockImplementation(

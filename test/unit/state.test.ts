@@ -1,23 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// The city scene and the interface are not under test here; the tier switch is watched.
-vi.mock('../../src/scene/render/renderer', () => ({ R: { hero: null, cam: { x: 0, y: 0, s: 1, fit: 1 } } }));
-vi.mock('../../src/scene/render/tiers', () => ({ applyGfxTier: vi.fn() }));
-vi.mock('../../src/interface/ui/ui', () => ({
-  UI: { _ready: false, toast() {}, refresh() {}, hud() {} },
-}));
-
-import { applyGfxTier } from '../../src/scene/render/tiers';
-import { R } from '../../src/scene/render/renderer';
-import { newState, load, resetState, reloadAccountState } from '../../src/core/engine/state';
+import { newState, load, resetState, reloadAccountState, installState, restoreState, RESTORE_STEPS } from '../../src/core/engine/state';
 import { G, resetGame } from '../../src/core/engine/game';
-import { WD } from '../../src/scene/render/wild';
+import { on, type CoreEvents } from '../../src/core/events';
+import { resetPorts, setPorts, type AccountView } from '../../src/core/ports';
 import { SC } from '../../src/core/secure';
-import { CFG, EQUIP_SLOTS, TECHS } from '../../src/core/data/tables';
+import { CFG, EQUIP_SLOTS, ITEM_NAMES, TECHS } from '../../src/core/data/tables';
 import * as layouts from '../../src/core/data/layouts';
 import { setClock } from '../../src/core/seams';
-import { UI } from '../../src/interface/ui/ui';
-import { ACC } from '../../src/online/account';
 import type { SaveState } from '../../src/core/types';
 
 class MemStore {
@@ -45,6 +35,20 @@ class MemStore {
 let ls: MemStore;
 const T0 = 1_750_000_000_000;
 
+// What the core announced while a test ran.
+const heard = {
+  replaced: [] as CoreEvents['stateReplaced'][],
+  tiers: [] as unknown[],
+  shown: 0,
+};
+on('stateReplaced', (d) => heard.replaced.push(d));
+on('settingsLoaded', ({ settings }) => heard.tiers.push(settings.gfxTier ?? 'auto'));
+on('stateShown', () => heard.shown++);
+
+function loginAs(u: AccountView | null): void {
+  setPorts({ user: () => u });
+}
+
 function hints(memory?: number, cores?: number) {
   vi.stubGlobal('navigator', { deviceMemory: memory, hardwareConcurrency: cores });
 }
@@ -56,10 +60,11 @@ beforeEach(() => {
   SC._resetForTests();
   G.state = null;
   G._cache = null;
-  ACC.user = null;
-  UI._ready = false;
+  resetPorts();
+  heard.replaced.length = 0;
+  heard.tiers.length = 0;
+  heard.shown = 0;
   setClock(() => T0);
-  vi.mocked(applyGfxTier).mockClear();
 });
 
 afterEach(() => {
@@ -209,15 +214,15 @@ describe('load', () => {
     const st = saved();
     (st.settings as any).gfxTier = 'low';
     await loadRaw(st);
-    expect(applyGfxTier).toHaveBeenLastCalledWith('low');
+    expect(heard.tiers).toEqual(['low']);
     await loadRaw(saved());
-    expect(applyGfxTier).toHaveBeenLastCalledWith('auto');
+    expect(heard.tiers).toEqual(['low', 'auto']);
   });
 
   it('loads the slot of the account owner, not the guest one', async () => {
     await SC.write(saved({ cityName: 'guest' }) as any, 'local');
     await SC.write(saved({ cityName: 'role cd' }) as any, 'ab:cd');
-    ACC.user = { username: 'ab', activeRole: 'cd' };
+    loginAs({ username: 'ab', activeRole: 'cd' });
     await load();
     expect(G.state!.cityName).toBe('role cd');
   });
@@ -226,7 +231,7 @@ describe('load', () => {
     await SC.write(saved({ cityName: 'account' }) as any, 'ab');
     G.state = newState();
     G.state.cityName = 'guest in memory';
-    ACC.user = { username: 'ab' };
+    loginAs({ username: 'ab' });
     const pending = load();
     // A save scheduled before the switch fires while the slot is read.
     const early = SC.write(JSON.parse(JSON.stringify(G.state)), 'ab');
@@ -404,49 +409,137 @@ describe('migration and repair on load', () => {
   });
 });
 
+// Each step alone, on a record that shows what it is for.
+describe('the restore steps', () => {
+  const cases: Record<string, [before: Record<string, unknown>, after: Record<string, unknown>]> = {
+    grid60: [
+      { grid: 24, tiles: { '0,0': { t: 'keep', lv: 1, end: 0 } }, decor: { '1,1': 'rock' }, wildGone: { a: 1 } },
+      { grid: 60, gridW: 60, gridH: 60, tiles: { '18,18': { t: 'keep', lv: 1, end: 0 } }, wildGone: {} },
+    ],
+    decorVersion: [{ decorVer: 4, decor: { '1,1': 'rock' }, wildGone: { a: 1 } }, { decorVer: 5, wildGone: {} }],
+    completeFields: [{ lord: { level: 3 }, craft: 'x', tech: {} }, { lord: { level: 3, exp: 0, points: 0, mana: 0 }, craft: { alchemy: null, forge: null, talisman: null, formation: null }, quests: [] }],
+    wornSlots: [
+      { equip: { weapon: { uid: 'u1', name: '__BANGLE__' }, bangleL: null }, items: [] },
+      { equip: { weapon: null, bangleL: { uid: 'u1', name: '__BANGLE__', slot: 'bangleL' } } },
+    ],
+    bagSlots: [{ items: [{ uid: 'u2', name: '__BANGLE__', slot: 'weapon' }, 'junk'] }, { items: [{ uid: 'u2', name: '__BANGLE__', slot: 'bangleL' }] }],
+    pinsAndWarehouse: [
+      { buildPin: ['farm', 3, 'mint', 'keep'], warehouse: [{ kind: 'equip', item: {} }, { kind: 'craft', id: 'a1', count: 2 }] },
+      { buildPin: ['farm', 'mint'], warehouse: [{ kind: 'craft', id: 'a1', count: 2 }] },
+    ],
+    emptyDecor: [{ decor: {} }, { decor: layouts.DEFAULT_LAYOUT.decor }],
+    gender: [{ gender: '女' }, { gender: 'female' }],
+    settings: [{ settings: { bgm: 3, ground: 'grass2', gfxTier: 'low' } }, { settings: { bgm: 1, ground: 'stone', gfxTier: 'low', sound: true } }],
+  };
+  const bangle = () => {
+    const names = (ITEM_NAMES as Record<string, string[]>).bangleL;
+    return names[0];
+  };
+
+  it('has a case for every step, in the order they run', () => {
+    expect(RESTORE_STEPS.map((st) => st.name)).toEqual(Object.keys(cases));
+  });
+
+  it.each(RESTORE_STEPS.map((st) => [st.name, st] as const))('%s', (name, step) => {
+    const [before, after] = JSON.parse(JSON.stringify(cases[name]).replaceAll('__BANGLE__', bangle()));
+    const rec = { items: [], ...before } as Record<string, any>;
+    step.run(rec, newState());
+    expect(rec).toMatchObject(after);
+  });
+});
+
+describe('one install path', () => {
+  // A cloud copy as an old server kept it: no stats, settings or equip.
+  function bareCopy(): Record<string, unknown> {
+    const full = saved({ cityName: 'cloud' });
+    for (const k of ['stats', 'settings', 'equip']) delete full[k];
+    return full;
+  }
+
+  it('completes a cloud copy to the shape of a new state', () => {
+    const st = installState('cloud', bareCopy())!;
+    expect(G.state).toBe(st);
+    expect(Object.keys(st).sort()).toEqual(Object.keys(newState()).sort());
+    expect(Object.keys(st)).toHaveLength(33);
+    expect(st.cityName).toBe('cloud');
+    expect(Object.keys(st.equip)).toEqual(Object.keys(EQUIP_SLOTS));
+    expect(st.stats.towerFloor).toBe(0);
+    expect(st.settings.sfxVol).toBe(0.9);
+    expect(heard.replaced.map((r) => r.source)).toEqual(['cloud']);
+    expect(heard.tiers).toEqual(['auto']);
+  });
+
+  it('migrates a cloud copy of the small platform like a slot', () => {
+    const old = saved({ tiles: { '0,0': { t: 'keep', lv: 2, end: 0 } } });
+    delete old.gridW;
+    delete old.gridH;
+    delete old.grid;
+    expect(installState('cloud', old)!.tiles).toEqual({ '18,18': { t: 'keep', lv: 2, end: 0 } });
+  });
+
+  it.each([
+    ['no record', null],
+    ['a list', []],
+    ['no tile map', { cityName: 'x' }],
+  ])('leaves the state alone for %s', (_n, raw) => {
+    const before = newState();
+    G.state = before;
+    expect(installState('cloud', raw)).toBeNull();
+    expect(restoreState(raw)).toBeNull();
+    expect(G.state).toBe(before);
+    expect(heard.replaced).toEqual([]);
+  });
+
+  it('installs a new state without a record and announces no stored settings', () => {
+    G._cache = {} as any;
+    const st = installState('reset')!;
+    expect(Object.keys(st.tiles)).toHaveLength(2);
+    expect(G._cache).toBeNull();
+    expect(heard.replaced).toEqual([{ source: 'reset', state: st }]);
+    expect(heard.tiers).toEqual([]);
+  });
+});
+
 describe('dropping and reloading the state', () => {
   it('resetState clears the owner slot unless told not to, and refreshes', async () => {
-    UI._ready = true;
-    const refresh = vi.spyOn(UI, 'refresh');
     await SC.write(saved() as any, 'ab');
-    ACC.user = { username: 'ab' };
+    loginAs({ username: 'ab' });
     G.state = newState();
     G.state.res.gold = 99999;
     resetState(false);
     expect(ls.getItem(SC.slot('ab'))).not.toBeNull();
     expect(G.state!.res.gold).toBe(620);
-    expect(refresh).toHaveBeenCalledTimes(1);
-    expect(R.dirty && R.groundDirty).toBe(true);
+    expect(heard.shown).toBe(1);
+    expect(heard.replaced.map((r) => r.source)).toEqual(['reset']);
+    expect(heard.tiers).toEqual([]);
     resetState();
     expect(ls.getItem(SC.slot('ab'))).toBeNull();
   });
 
   it('reloadAccountState loads the new owner and tells the account client whether it was fresh', async () => {
     await SC.write(saved({ cityName: 'mine' }) as any, 'ab:cd');
-    ACC.user = { username: 'ab', activeRole: 'cd' };
-    await reloadAccountState();
+    loginAs({ username: 'ab', activeRole: 'cd' });
+    expect(await reloadAccountState()).toMatchObject({ fresh: false });
     expect(G.state!.cityName).toBe('mine');
-    expect(ACC.localFresh).toBe(false);
     expect(G._cache).not.toBeNull(); // the sheet was rebuilt
-    ACC.user = { username: 'zz' };
-    await reloadAccountState();
-    expect(ACC.localFresh).toBe(true);
+    expect(heard.shown).toBe(1);
+    loginAs({ username: 'zz' });
+    expect(await reloadAccountState()).toMatchObject({ fresh: true });
   });
 
-  // Chunks of the old state hold scenery its player took away (or lack what the
-  // new one took); a stale sheet would price the new estate with the old one's.
+  // The scene drops what it cached of the old state when told; a stale sheet
+  // would price the new estate with the old one's.
   it.each([
-    ['load', () => load()],
-    ['resetState', () => resetState(false)],
-    ['reloadAccountState', () => reloadAccountState()],
-    ['resetGame', () => resetGame()],
-  ] as const)('%s empties the wild cache and drops the old sheet', async (_n, replace) => {
+    ['load', () => load(), 'new'],
+    ['resetState', () => resetState(false), 'reset'],
+    ['reloadAccountState', () => reloadAccountState(), 'new'],
+    ['resetGame', () => resetGame(), 'reset'],
+  ] as const)('%s announces the new state and drops the old sheet', async (_n, replace, source) => {
     G.state = newState();
     const staleSheet = { power: 123456 } as any;
     G._cache = staleSheet;
-    WD.set('9,9', { items: [{ x: 72, y: 72, kind: 'oak' }] });
     await replace();
-    expect(WD.size).toBe(0);
+    expect(heard.replaced).toEqual([{ source, state: G.state }]);
     expect(G._cache).not.toBe(staleSheet);
   });
 });

@@ -1,10 +1,9 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 
 vi.mock('../../src/scene/render/frame', () => ({ render: () => {}, addFloat: () => {}, burst: () => {} }));
-vi.mock('../../src/interface/ui/ui', () => ({ UI: { toast: () => {} } }));
 
 import { R } from '../../src/scene/render/renderer';
-import { UI } from '../../src/interface/ui/ui';
+import { resetPorts, setPorts } from '../../src/core/ports';
 import {
   pickTierByHardware,
   initTiers,
@@ -26,17 +25,18 @@ function frames(n: number, fps: number): void {
   for (let i = 0; i < n; i++) watchPerf(1 / fps);
 }
 
-let toast: ReturnType<typeof vi.spyOn>;
+let toast: ReturnType<typeof vi.fn<(text: string) => void>>;
 
 beforeEach(() => {
   _resetTiers();
   R.staticSig = 'x';
-  toast = vi.spyOn(UI, 'toast').mockImplementation(() => {});
+  toast = vi.fn<(text: string) => void>();
+  setPorts({ screen: { toast } });
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  toast.mockRestore();
+  resetPorts();
 });
 
 describe('hardware guess', () => {

@@ -7,8 +7,8 @@ import { G, S, fmtTime, save } from './game';
 import { gain, pay, stats } from './economy';
 import { addExp } from './lord';
 import { applyDrops, makeItem } from './items';
-import { ACC } from '../../online/account';
-import { reportGain, type GainReport } from '../../interface/ui/gain';
+import { emit, type GainReport } from '../events';
+import { PORTS } from '../ports';
 import { now, rand, roundMoney } from '../seams';
 
 /** Built-in enemy kinds of expeditions, in pool order. */
@@ -117,15 +117,9 @@ function regionOf(r: Region | string): Region | null {
   return REGIONS.find((g) => g && g.id === r) ?? null;
 }
 
-// The gain board is the interface's; it does nothing without a page and never
-// stops a settlement.
+// The gain board listens; a listener's failure never stops a settlement.
 function tellGainBoard(report: GainReport): void {
-  if (typeof reportGain !== 'function') return;
-  try {
-    reportGain(report);
-  } catch {
-    /* the board is decoration */
-  }
+  emit('gain', report);
 }
 
 // ---- Daily limit and cooldown ---------------------------------------------
@@ -403,15 +397,15 @@ export function recordTowerFloor(floor: number): void {
   tellGainBoard({ exp });
   G._cache = null;
   save();
-  syncTowerFloor();
+  emit('towerFloor', { floor: num(c.towerFloor) });
 }
 
 /** Reports the highest cleared floor, only while logged in; reply and failure are ignored. */
 export function syncTowerFloor(): void {
   try {
-    if (!ACC || !ACC.token || typeof ACC.call !== 'function') return;
+    if (!PORTS.token()) return;
     const floor = num(counters(S()).towerFloor);
-    void Promise.resolve(ACC.call('/api/tower', { floor })).catch(() => undefined);
+    void Promise.resolve(PORTS.call('/api/tower', { floor })).catch(() => undefined);
   } catch {
     /* dropped: the next cloud upload reports again */
   }

@@ -4,7 +4,8 @@
 import type { ActionResult, BuildingTile, ResourceMap } from '../types';
 import { BUILDINGS, CFG } from '../data/tables';
 import { ACTIVE_DEFAULT, type CaveLayout } from '../data/layouts';
-import { G, S, inBounds, isDecor, key, save, tileAt } from './game';
+import { G, S, inBounds, isDecor, key, parseKey, save, tileAt } from './game';
+import { emit, type DoneJob } from '../events';
 import {
   buildRule,
   canPay,
@@ -18,7 +19,7 @@ import {
   stats,
   timeOf,
 } from './economy';
-import { addExp, finishCrafts, finishResearch, type CraftDoneEntry, type TechDoneEntry } from './lord';
+import { addExp, finishCrafts, finishResearch } from './lord';
 import { ceilMoney, now, roundMoney } from '../seams';
 
 export interface UpgradeInfo {
@@ -29,7 +30,7 @@ export interface UpgradeInfo {
   blocked: string | null;
 }
 
-export type DoneEntry = BuildingTile | TechDoneEntry | CraftDoneEntry;
+export type DoneEntry = DoneJob;
 
 export interface TileXY {
   x: number;
@@ -240,7 +241,8 @@ export function finishDue(t: number): DoneEntry[] {
     b.lv = target > 0 ? target : num(b.lv) + 1;
     b.end = 0;
     delete b.target;
-    done.push(b);
+    const p = parseKey(k);
+    if (p) done.push({ t: 'build', k, x: p.x, y: p.y, type: b.t, lv: b.lv });
     addExp(roundMoney(6 * Math.pow(b.lv, 1.3)) + 4);
     bump('upgrades');
   }
@@ -252,6 +254,14 @@ export function finishDue(t: number): DoneEntry[] {
     save();
   }
   return done;
+}
+
+/** Completes the jobs due now and announces them, each with where it is. */
+export function checkDone(): DoneEntry[] {
+  if (!G.state) return [];
+  const jobs = finishDue(now());
+  if (jobs.length) emit('jobsDone', { jobs });
+  return jobs;
 }
 
 // ---- Where a new building goes ----------------------------------------------

@@ -1,6 +1,7 @@
 // The economy: the attribute sheet (cached until the state changes), prices and
 // times of construction, paying and gaining under the storage cap, the tick and
 // the settlement of time spent away.
+import type { OfflineGain } from '../events';
 import type { AttributeSheet, BuildingTile, ResKey, ResourceMap, SaveState } from '../types';
 import { ATTR_META, BUILDINGS, BUILDING_RULES, BUILD_TIME_MULT, CFG, COPY_COST, COPY_YIELD, TECHS } from '../data/tables';
 import { G, S, fmt, save } from './game';
@@ -8,10 +9,7 @@ import { itemStats } from './items';
 import { finishDue } from './construction';
 import { ceilMoney, clean, now, roundMoney } from '../seams';
 
-export interface OfflineGain {
-  sec: number;
-  gain: Record<ResKey, number>;
-}
+export type { OfflineGain };
 
 export interface BuildingRuleRow {
   copies: number;

@@ -3,23 +3,17 @@
 import type { AttributeSheet, BuiltTile, DecorTile, BuildingTile, SaveState } from '../types';
 import { CFG } from '../data/tables';
 import { DEFAULT_LAYOUT } from '../data/layouts';
-import { newState } from './state';
+import { installState } from './state';
 import { SC } from '../secure';
-import { R } from '../../scene/render/renderer';
-import { resetWildCache } from '../../scene/render/wild';
-import { ACC } from '../../online/account';
 import { now, rand, mono } from '../seams';
-import { perfAdd } from '../main/perf';
-
-export interface Subscription {
-  type: string;
-  fn: (data: any) => void;
-}
+import { perfAdd } from '../perf';
+import { PORTS } from '../ports';
+import { SUBSCRIPTIONS, emit, type Subscription } from '../events';
 
 export const G: { state: SaveState | null; _cache: AttributeSheet | null; on: Subscription[] } = {
   state: null,
   _cache: null,
-  on: [],
+  on: SUBSCRIPTIONS,
 };
 
 /** The state, for code that only runs once start-up has made one. */
@@ -92,21 +86,17 @@ export function fmtTime(sec: number): string {
   return d + '天' + (h % 24 ? (h % 24) + '小时' : '');
 }
 
-export function emit(type: string, data: unknown): void {
-  for (const sub of G.on) if (sub.type === type) sub.fn(data);
-}
-
 // Owners and forms of address.
 
 export function localOwner(): string {
-  const u = ACC.user;
+  const u = PORTS.user();
   if (!u) return 'local';
   const role = u.activeRole || u.roleName || '';
   return role ? u.username + ':' + role : u.username;
 }
 
 export function roleName(): string {
-  const u = ACC.user;
+  const u = PORTS.user();
   if (!u) return '';
   return String(u.roleName || u.activeRole || '').trim();
 }
@@ -146,10 +136,8 @@ export function setGroundKey(k: string): void {
 }
 
 export function resetGame(): void {
-  G.state = newState();
-  resetWildCache();
+  installState('reset');
   save();
-  G._cache = null;
 }
 
 // Tile queries.
@@ -199,18 +187,12 @@ let pending: ReturnType<typeof setTimeout> | null = null;
 function stamp(st: SaveState): void {
   st.last = now();
   try {
-    const h = R.hero;
-    if (h && Number.isFinite(h.x) && Number.isFinite(h.y)) {
-      st.lastPos = { x: h.x, y: h.y, cx: R.cam.x, cy: R.cam.y, cs: R.cam.s };
-    }
+    const p = PORTS.heroSpot();
+    if (p && Number.isFinite(p.x) && Number.isFinite(p.y)) st.lastPos = p;
   } catch {
     /* lastPos keeps its value */
   }
-  try {
-    ACC.onLocalSave?.();
-  } catch {
-    /* optional */
-  }
+  emit('saved', { state: st });
 }
 
 function writeNow(): void {

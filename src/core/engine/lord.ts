@@ -4,7 +4,8 @@
 import type { ActionResult, AttrMap, ResourceMap, SaveState } from '../types';
 import { ATTR_META, BUILDINGS, CFG, CRAFT, CRAFT_TIME_MULT, LORD_ATTR, TECHS } from '../data/tables';
 import type { Recipe } from '../data/tables';
-import { G, S, emit, fmt, save } from './game';
+import { G, S, fmt, save } from './game';
+import { emit } from '../events';
 import { canPay, lvlOf, pay, stats } from './economy';
 import { finishDue, speedCost } from './construction';
 import { now, roundMoney } from '../seams';

@@ -7,7 +7,7 @@ import { BUILTIN_LAYOUTS, DEFAULT_LAYOUT, setActiveDefault, type CaveLayout } fr
 import { G, S, flushSave, localOwner, save } from './game';
 import { extraDecorKinds, isFloorKind } from './editing';
 import { now } from '../seams';
-import { R } from '../../scene/render/renderer';
+import { emit } from '../events';
 
 export interface LayoutScheme {
   decor: Record<string, string>;
@@ -119,12 +119,7 @@ export function layoutDelete(name: string): ActionResult {
 // ---- Applying -------------------------------------------------------------------
 
 function markScene(): void {
-  try {
-    R.dirty = true;
-    R.groundDirty = true;
-  } catch {
-    /* the scene is optional here */
-  }
+  emit('sceneChanged', { ground: true });
 }
 
 /** The decor step: the estate's decor becomes the valid entries of the given map. */

@@ -9,11 +9,7 @@ import { stats } from './economy';
 import { slotGroup } from './items';
 import { SC } from '../secure';
 import { now } from '../seams';
-import { R } from '../../scene/render/renderer';
-import { applyGfxTier } from '../../scene/render/tiers';
-import { resetWildCache } from '../../scene/render/wild';
-import { UI } from '../../interface/ui/ui';
-import { ACC } from '../../online/account';
+import { emit, type StateSource } from '../events';
 
 const RES_KEYS = ['gold', 'wood', 'stone', 'food'] as const;
 const BUFF_KEYS = ['atk', 'def', 'hp', 'prod', 'build', 'store', 'gold', 'luck'];
@@ -245,12 +241,63 @@ function mergeSettings(s: Record<string, any>, d: SaveState): void {
   s.settings = out;
 }
 
-// Every replacement of the whole state: the sheet and the wild chunks belong to
-// the old one (its taken scenery must not linger, the new one's must not return).
-function install(st: SaveState): void {
+/** One named step of turning a stored record into a current SaveState. */
+export interface RestoreStep {
+  name: string;
+  run(s: Record<string, any>, defaults: SaveState): void;
+}
+
+/**
+ * The steps, in order, that bring a stored record (of any version) up to date:
+ * older formats first, then the missing fields, then the repairs that need them.
+ */
+export const RESTORE_STEPS: readonly RestoreStep[] = [
+  { name: 'grid60', run: (s) => migrateGrid(s) },
+  { name: 'decorVersion', run: (s) => void ensureDecorVersion(s as SaveState) },
+  { name: 'completeFields', run: completeFields },
+  { name: 'wornSlots', run: (s) => fixWornSlots(s) },
+  { name: 'bagSlots', run: (s) => fixBag(s) },
+  { name: 'pinsAndWarehouse', run: (s) => fixLists(s) },
+  {
+    name: 'emptyDecor',
+    run: (s) => {
+      if (!isRecord(s.decor) || Object.keys(s.decor).length === 0) s.decor = { ...DEFAULT_LAYOUT.decor };
+    },
+  },
+  { name: 'gender', run: (s) => void (s.gender = normGender(s.gender)) },
+  { name: 'settings', run: mergeSettings },
+];
+
+/** Repairs, migrates and completes a stored record; null when it holds no estate. */
+export function restoreState(raw: unknown): SaveState | null {
+  let s: any = raw;
+  try {
+    const fixed = SC.sanitize(s);
+    if (!fixed.state) return null;
+    s = fixed.state;
+  } catch {
+    /* repair failed midway: go on with the state as read */
+  }
+  if (!isRecord(s) || !isRecord(s.tiles)) return null;
+  const defaults = newState();
+  for (const step of RESTORE_STEPS) step.run(s, defaults);
+  return s as SaveState;
+}
+
+/**
+ * The one way a whole state goes in: a new one when no record is given, else
+ * the record restored. Null (and nothing changed) when the record holds no estate.
+ */
+export function installState(source: StateSource, raw?: unknown): SaveState | null {
+  const stored = raw !== undefined;
+  const st = stored ? restoreState(raw) : newState();
+  if (!st) return null;
+  // The sheet and everything the scene cached belong to the old state.
   G.state = st;
   G._cache = null;
-  resetWildCache();
+  emit('stateReplaced', { source, state: st });
+  if (stored) emit('settingsLoaded', { settings: st.settings });
+  return st;
 }
 
 /** Load the current owner's slot into the game, or start a new state. */
@@ -267,44 +314,14 @@ export async function load(): Promise<LoadResult> {
       read = null;
     }
     if (!read || read.state == null) {
-      install(newState());
+      installState('new');
       return { fresh: true, tampered: !!read?.tampered };
     }
-
-    let s: any = read.state;
-    try {
-      const fixed = SC.sanitize(s);
-      if (!fixed.state) {
-        SC.keepAside(owner);
-        install(newState());
-        return { fresh: true, tampered: true };
-      }
-      s = fixed.state;
-    } catch {
-      /* repair failed midway: go on with the state as read */
-    }
-    if (!isRecord(s) || !isRecord(s.tiles)) {
+    const s = installState('slot', read.state);
+    if (!s) {
       SC.keepAside(owner);
-      install(newState());
+      installState('new');
       return { fresh: true, tampered: true };
-    }
-
-    migrateGrid(s);
-    ensureDecorVersion(s as SaveState);
-    const defaults = newState();
-    completeFields(s, defaults);
-    fixWornSlots(s);
-    fixBag(s);
-    fixLists(s);
-    if (!isRecord(s.decor) || Object.keys(s.decor).length === 0) s.decor = { ...DEFAULT_LAYOUT.decor };
-    s.gender = normGender(s.gender);
-    mergeSettings(s, defaults);
-
-    install(s as SaveState);
-    try {
-      applyGfxTier(s.settings.gfxTier ?? 'auto');
-    } catch {
-      /* the scene is optional here */
     }
     release();
     // The time away counts from the stamp as loaded: the rewrite below restamps it.
@@ -317,25 +334,6 @@ export async function load(): Promise<LoadResult> {
   }
 }
 
-function redraw(): void {
-  try {
-    if (R) {
-      R.dirty = true;
-      R.groundDirty = true;
-    }
-  } catch {
-    /* optional */
-  }
-  try {
-    if (UI._ready) {
-      UI.refresh();
-      UI.hud();
-    }
-  } catch {
-    /* optional */
-  }
-}
-
 /** Replace the state by a new one; unless given false, the owner's slot goes too. */
 export function resetState(clearSlot?: boolean): void {
   if (clearSlot !== false) {
@@ -345,23 +343,19 @@ export function resetState(clearSlot?: boolean): void {
       /* ignored */
     }
   }
-  install(newState());
-  redraw();
+  installState('reset');
+  emit('stateShown', {});
 }
 
 /** Load the slot of the owner current now (after a login, resume or role switch). */
-export async function reloadAccountState(): Promise<void> {
+export async function reloadAccountState(): Promise<LoadResult> {
   const res = await load();
-  try {
-    if (ACC) ACC.localFresh = res.fresh;
-  } catch {
-    /* optional */
-  }
   G._cache = null;
   try {
     stats(true);
   } catch {
     /* rebuilt on the next read */
   }
-  redraw();
+  emit('stateShown', {});
+  return res;
 }

@@ -13,7 +13,7 @@ import { R } from '../../scene/render/renderer';
 import { applyGfxTier } from '../../scene/render/tiers';
 import { ACC } from '../../online/account';
 import { PVP } from '../../combat/pvp';
-import { shellHost, shellText } from '../../online/shell';
+import { shellHost, shellText } from '../../core/shell';
 import { G, S, save, fmt, clamp, tileAt, decorAt, setGroundKey, resetGame } from '../../core/engine/game';
 import { costText, costOf, copyIndexOf, stats } from '../../core/engine/economy';
 import { doUpgrade, doSpeedup, doCancelBuild, doDemolish } from '../../core/engine/construction';

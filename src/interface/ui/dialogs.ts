@@ -1,11 +1,26 @@
 // The page's one dialog, the toasts, the full redraw of open panels, and the
 // update bar the native shell drives. The interface object composes these.
-import type { ModalOptions } from '../../core/types';
 import { Markup, html, raw, setHTML } from '../html';
 import { UI } from './ui';
 import { $ } from './dom';
 import { SFX } from '../sfx';
 import { G, tileAt } from '../../core/engine/game';
+
+export interface ModalButton {
+  label: string;
+  cls?: 'primary' | 'ghost' | 'danger' | string;
+  act?: () => void;
+  disabled?: boolean;
+}
+
+export interface ModalOptions {
+  title: string;
+  body?: string | Markup;
+  portrait?: string;
+  cls?: string;
+  buttons?: ModalButton[];
+  onDismiss?: () => void;
+}
 
 /** What `modal` returns: lets an asynchronous flow close only the dialog it opened. */
 export interface ModalHandle {

@@ -2,11 +2,7 @@
 // for 2.6 s after each report. A battle's start clears it.
 import { fmt } from '../../core/engine/game';
 import { RES_META, RES_KEYS } from './tables';
-
-export interface GainReport {
-  exp?: number;
-  res?: Record<string, number>;
-}
+import type { GainReport } from '../../core/events';
 
 const sums = { exp: 0, res: { gold: 0, wood: 0, stone: 0, food: 0 } as Record<string, number> };
 let hideTimer: ReturnType<typeof setTimeout> | null = null;

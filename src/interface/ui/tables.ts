@@ -73,6 +73,30 @@ export const DECOR_META: Record<string, DecorMeta> = {
   pool: { name: '灵泉水池', icon: 'stone', desc: '四格（2×2）灵泉水池，外观可贴贴图', img: null },
 };
 
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** Merges the decor rows of the server's (already cleaned) art overlay; a new kind gets the leaf icon. */
+export function mergeDecorRows(decor: Record<string, { name?: unknown; desc?: unknown; img?: unknown }> | null | undefined): void {
+  if (!decor || typeof decor !== 'object') return;
+  for (const kind of Object.keys(decor)) {
+    if (UNSAFE_KEYS.has(kind)) continue;
+    const e = decor[kind];
+    if (!e || typeof e !== 'object') continue;
+    if (!Object.hasOwn(DECOR_META, kind)) {
+      DECOR_META[kind] = {
+        name: typeof e.name === 'string' && e.name ? e.name : kind,
+        icon: 'leaf',
+        desc: typeof e.desc === 'string' ? e.desc : '',
+        img: null,
+      };
+    }
+    const row = DECOR_META[kind];
+    if (typeof e.name === 'string') row.name = e.name;
+    if (typeof e.desc === 'string') row.desc = e.desc;
+    if (typeof e.img === 'string' && e.img) row.imgPath = e.img;
+  }
+}
+
 /** The picture of a decor row: the server's image, else the sprite table's path of its sprite. */
 export function decorThumbSrc(row: DecorMeta | null | undefined): string | null {
   if (!row) return null;

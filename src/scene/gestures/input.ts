@@ -8,11 +8,8 @@ import { G, tileAt, decorAt, inBounds, key, flushSave } from '../../core/engine/
 import { doBuild } from '../../core/engine/construction';
 import { addDecor, removeDecor, canMoveDecor } from '../../core/engine/editing';
 import { groundItemAt, pickupGround } from '../../core/engine/items';
-import { clearStaleBattle } from '../../core/main/loop';
 import { mono } from '../../core/seams';
-import { BATTLE } from '../../combat/battle';
-import { UI } from '../../interface/ui/ui';
-import { SFX } from '../../interface/sfx';
+import { PORTS } from '../../core/ports';
 import { R, TW, TH, fitScale, clampCam, zoomAt, resetCam, screenToTile } from '../render/renderer';
 import { addFloat, burst } from '../render/frame';
 import { pickMob } from '../render/mobs';
@@ -47,7 +44,7 @@ export const MOVE_KEYS: readonly string[] = ['w', 'a', 's', 'd', 'arrowup', 'arr
 
 function battleOn(): boolean {
   try {
-    return !!BATTLE.active;
+    return PORTS.battle.active();
   } catch {
     return false;
   }
@@ -55,15 +52,15 @@ function battleOn(): boolean {
 
 function repairBattle(): void {
   try {
-    clearStaleBattle();
+    PORTS.battle.repair();
   } catch {
-    /* the loop may not be up */
+    /* no battle scene yet */
   }
 }
 
 function play(name: string): void {
   try {
-    SFX.play(name);
+    PORTS.screen.sound(name);
   } catch {
     /* sound is optional */
   }
@@ -71,7 +68,7 @@ function play(name: string): void {
 
 function toast(text: string, kind?: 'good' | 'bad'): void {
   try {
-    UI.toast(text, kind);
+    PORTS.screen.toast(text, kind);
   } catch {
     /* no interface yet */
   }
@@ -85,8 +82,11 @@ function ui<T>(fn: () => T): T | undefined {
   }
 }
 
+const screen = () => PORTS.screen;
+
 function placing(): boolean {
-  return !!(UI.buildType || UI.decorType || UI.removeDecorMode);
+  const m = screen().mode();
+  return !!(m.build || m.decor || m.remove);
 }
 
 function debugCount(name: string): void {
@@ -194,7 +194,7 @@ export function localPoint(e: { clientX: number; clientY: number }): Pt {
 // ---- taps ------------------------------------------------------------------------------------
 
 function interruptNav(): void {
-  ui(() => UI.interruptNav());
+  ui(() => screen().interruptNav());
 }
 
 function openLater(fn: () => void): void {
@@ -238,8 +238,8 @@ export function handleTap(sx: number, sy: number): void {
       else {
         play('coin');
         toast('已拾取回背包', 'good');
-        ui(() => UI.refresh());
-        ui(() => UI.hud());
+        ui(() => screen().refresh());
+        ui(() => screen().hud());
       }
       return;
     }
@@ -259,15 +259,16 @@ export function handleTap(sx: number, sy: number): void {
     if (i >= 0) R.decorSelection.splice(i, 1);
     else R.decorSelection.push(k);
     play('click');
-    ui(() => UI.refresh());
+    ui(() => screen().refresh());
     return;
   }
 
   const t = screenToTile(sx, sy);
+  const mode = screen().mode();
 
   // 4. Manual building placement.
-  if (UI.buildType) {
-    const type = UI.buildType;
+  if (mode.build) {
+    const type = mode.build;
     if (tileAt(t.x, t.y)) return toast('这里已有建筑');
     if (decorAt(t.x, t.y) != null) return toast('这里被树木或水潭占据');
     const r = doBuild(type, t.x, t.y);
@@ -275,15 +276,15 @@ export function handleTap(sx: number, sy: number): void {
     play('build');
     burst(t.x, t.y, '#ffd166');
     addFloat(t.x, t.y, '开工！', '#ffe6a6');
-    ui(() => UI.cancelBuild(true));
+    ui(() => screen().endMode());
     toast(buildingName(type) + ' 开始建造', 'good');
-    ui(() => UI.hud());
+    ui(() => screen().hud());
     return;
   }
 
   // 5. Decor placement.
-  if (UI.decorType) {
-    const kind = UI.decorType;
+  if (mode.decor) {
+    const kind = mode.decor;
     if (tileAt(t.x, t.y)) return toast('这里已有建筑');
     if (decorAt(t.x, t.y) != null) return toast('这里已有装饰');
     const r = addDecor(kind, t.x, t.y);
@@ -291,22 +292,22 @@ export function handleTap(sx: number, sy: number): void {
     play('build');
     burst(t.x, t.y, '#bfe9a8');
     addFloat(t.x, t.y, '已摆放', '#bfe9a8');
-    ui(() => UI.cancelBuild(true));
+    ui(() => screen().endMode());
     toast('装饰已摆放', 'good');
-    ui(() => UI.hud());
+    ui(() => screen().hud());
     return;
   }
 
   // 6. Decor removal.
-  if (UI.removeDecorMode) {
+  if (mode.remove) {
     if (decorAt(t.x, t.y) == null) return toast('这里没有装饰', 'bad');
     const r = removeDecor(t.x, t.y);
     if (!r.ok) return toast(r.why, 'bad');
     play('click');
     addFloat(t.x, t.y, '已移除', '#ffb3b3');
-    ui(() => UI.cancelBuild(true));
+    ui(() => screen().endMode());
     toast('装饰已移除', 'good');
-    ui(() => UI.hud());
+    ui(() => screen().hud());
     return;
   }
 
@@ -317,7 +318,7 @@ export function handleTap(sx: number, sy: number): void {
     if (box) {
       play('click');
       interruptNav();
-      openLater(() => UI.openBuilding(box.x, box.y));
+      openLater(() => screen().openBuilding(box.x, box.y));
       return;
     }
     const hit = decorAtPoint(sx, sy);
@@ -325,20 +326,20 @@ export function handleTap(sx: number, sy: number): void {
     if (st.settings?.decorLocked !== true && decorAt(dt.x, dt.y) != null) {
       play('click');
       interruptNav();
-      openLater(() => UI.openDecor(dt.x, dt.y));
+      openLater(() => screen().openDecor(dt.x, dt.y));
       return;
     }
   } else {
     // 8. A building on the tile.
     play('click');
     interruptNav();
-    openLater(() => UI.openBuilding(t.x, t.y));
+    openLater(() => screen().openBuilding(t.x, t.y));
     return;
   }
 
   // 9. Walk there.
   R.selected = null;
-  if (UI.bld) ui(() => UI.closeSheet());
+  if (screen().openTile()) ui(() => screen().closeSheet());
   interruptNav();
   if (hero) {
     let to: Pt = t;
@@ -377,7 +378,7 @@ export function onLongPress(p: Pt): void {
   }
   const t = screenToTile(p.x, p.y);
   if (inBounds(t.x, t.y) && !tileAt(t.x, t.y) && decorAt(t.x, t.y) == null) {
-    ui(() => UI.openTileMenu(t.x, t.y));
+    ui(() => screen().openTileMenu(t.x, t.y));
     GESTURE.moved = true;
   }
 }
@@ -390,7 +391,7 @@ export function onPointerDown(id: number, p: Pt): boolean {
   const g = GESTURE;
   g.pointers.set(id, p);
   try {
-    SFX.resume();
+    screen().wakeSound();
   } catch {
     /* sound is optional */
   }

@@ -11,8 +11,7 @@ import {
   canMoveDecor,
   type MoveEntry,
 } from '../../core/engine/editing';
-import { UI } from '../../interface/ui/ui';
-import { SFX } from '../../interface/sfx';
+import { PORTS } from '../../core/ports';
 import { R, screenToTile, type MoveGhost, type TilePoint } from '../render/renderer';
 import { addFloat } from '../render/frame';
 import { removeWildItem } from '../render/wild';
@@ -33,7 +32,7 @@ export interface GroupVerdict {
 
 function play(name: string): void {
   try {
-    SFX.play(name as never);
+    PORTS.screen.sound(name);
   } catch {
     /* sound is optional */
   }
@@ -41,7 +40,7 @@ function play(name: string): void {
 
 function toast(text: string, kind?: 'good' | 'bad'): void {
   try {
-    UI.toast(text, kind);
+    PORTS.screen.toast(text, kind);
   } catch {
     /* no interface yet */
   }
@@ -49,7 +48,7 @@ function toast(text: string, kind?: 'good' | 'bad'): void {
 
 function refreshPanels(): void {
   try {
-    UI.refresh();
+    PORTS.screen.refresh();
   } catch {
     /* no interface yet */
   }
@@ -58,8 +57,8 @@ function refreshPanels(): void {
 /** Close the top panel when it shows the view of one of these tiles. */
 function closeViewOf(tiles: TilePoint[]): void {
   try {
-    const b = UI.bld;
-    if (b && tiles.some((t) => t.x === b.x && t.y === b.y)) UI.closeSheet();
+    const b = PORTS.screen.openTile();
+    if (b && tiles.some((t) => t.x === b.x && t.y === b.y)) PORTS.screen.closeSheet();
   } catch {
     /* no interface yet */
   }

@@ -4,7 +4,7 @@
 // until an image is ready; a failed file stays failed and costs nothing per frame.
 import { currentGroundKey } from '../../core/engine/game';
 import { ASSET_OVERRIDE } from '../../core/config-override';
-import { shellHas, shellCall } from '../../online/shell';
+import { shellHas, shellCall } from '../../core/shell';
 import { SPR_SRC } from '../sprites';
 import { R } from './renderer';
 import { makeSurface } from './geom';

@@ -4,7 +4,7 @@
 // sectors. Keys are worked out anew every frame from the figure's own record.
 import { G } from '../../core/engine/game';
 import { itemArt } from '../../core/engine/items';
-import { ACC } from '../../online/account';
+import { PORTS } from '../../core/ports';
 import { sprImg } from '../sprites';
 import { R, TW, TH } from './renderer';
 import { art, imgReady, imgW } from './art';
@@ -73,9 +73,7 @@ export function poseOf(f: number): PoseRow {
 /** "male" or "female" from the account service, or null when it is missing or fails. */
 export function playerGender(): 'male' | 'female' | null {
   try {
-    const fn = (ACC as { gender?: unknown } | undefined)?.gender;
-    if (typeof fn !== 'function') return null;
-    const g = fn.call(ACC);
+    const g = PORTS.gender();
     return g === 'male' || g === 'female' ? g : null;
   } catch {
     return null;

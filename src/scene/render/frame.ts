@@ -8,8 +8,8 @@ import { now, mono } from '../../core/seams';
 import { timeOf } from '../../core/engine/economy';
 import { itemArt } from '../../core/engine/items';
 import { floorKeyOf } from '../../core/engine/editing';
-import { perfAdd } from '../../core/main/perf';
-import { BATTLE } from '../../combat/battle';
+import { perfAdd } from '../../core/perf';
+import { PORTS } from '../../core/ports';
 import { sprImg } from '../sprites';
 import { R, TW, TH, GW, GH, tileToScreen, type MoveGhost } from './renderer';
 import { watchPerf } from './tiers';
@@ -683,7 +683,7 @@ function drawBottomFade(ctx: Ctx): void {
 
 function battleOpen(): boolean {
   try {
-    return !!BATTLE?.active;
+    return PORTS.battle.active();
   } catch {
     return false;
   }
@@ -709,8 +709,8 @@ export function render(dt: number, frameDt?: number): void {
   ctx.globalAlpha = 1;
   if (battleOpen()) {
     try {
-      BATTLE.frame(step);
-      BATTLE.draw(ctx);
+      PORTS.battle.frame(step);
+      PORTS.battle.draw(ctx);
     } finally {
       ctx.restore();
     }

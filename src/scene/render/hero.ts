@@ -5,9 +5,8 @@ import type { BuildingTile } from '../../core/types';
 import { CFG } from '../../core/data/tables';
 import { G } from '../../core/engine/game';
 import { mono } from '../../core/seams';
-import { perfAdd } from '../../core/main/perf';
-import { UI } from '../../interface/ui/ui';
-import { SFX } from '../../interface/sfx';
+import { perfAdd } from '../../core/perf';
+import { PORTS } from '../../core/ports';
 import { R, GW, GH, TW, TH, clampCam } from './renderer';
 import { stepMobs, stepFolk, stepFx, cityCombat, type CityMob } from './mobs';
 
@@ -379,7 +378,7 @@ const TRY: [number, number][] = [[0, 0], [0, 0], [0, 0], [0, 0], [0, 0], [0, 0]]
 
 function navBusy(): boolean {
   try {
-    return !!UI._navBusy;
+    return PORTS.screen.navBusy();
   } catch {
     return false;
   }
@@ -418,7 +417,7 @@ export function stepCity(dt: number): void {
     hasDir = true;
     if (navBusy()) {
       try {
-        UI.interruptNav();
+        PORTS.screen.interruptNav();
       } catch {
         /* the interface may not be up */
       }
@@ -493,7 +492,7 @@ export function stepCity(dt: number): void {
       if (n !== h.foot) {
         h.foot = n;
         try {
-          SFX.playStep();
+          PORTS.screen.footstep();
         } catch {
           /* sound is optional */
         }

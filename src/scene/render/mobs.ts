@@ -5,8 +5,8 @@
 import { G, decorAt, builtTiles } from '../../core/engine/game';
 import { rand } from '../../core/seams';
 import { addExp } from '../../core/engine/lord';
-import { reportGain } from '../../interface/ui/gain';
-import { SFX } from '../../interface/sfx';
+import { PORTS } from '../../core/ports';
+import { emit } from '../../core/events';
 import { sprImg } from '../sprites';
 import { R, TW, TH } from './renderer';
 import { cityBlocked } from './hero';
@@ -293,7 +293,7 @@ export function hitMob(m: CityMob, dmg: number): void {
   addFloat(m.x, m.y, (K ? K.name : '') + ' 击倒', '#ffe6a6');
   addFloat(m.x, m.y - 0.4, '修为 +' + exp, '#9ff0c8');
   if (exp > 0) addExp(exp);
-  if (typeof reportGain === 'function') reportGain({ exp });
+  emit('gain', { exp });
   burst(m.x, m.y, '#ffe08a');
 }
 
@@ -371,8 +371,8 @@ export function cityCombat(h: Hunter, dt: number): boolean {
       h.swing = 1e-3;
       hitMob(m, 4 + Math.floor(rand() * 3) + (lordLevel() - 1));
       spawnAtk(m.x, m.y, h.face);
-      SFX.play('hit');
-      SFX.play('shout');
+      PORTS.screen.sound('hit');
+      PORTS.screen.sound('shout');
     }
   }
   // A swing started in this step shows its first frame before it advances.

@@ -1,6 +1,6 @@
 // Graphics tiers: a hardware guess at start, the player's lock, and a governor
 // that steps the tier down (never up) when the measured frame rate stays low.
-import { UI } from '../../interface/ui/ui';
+import { PORTS } from '../../core/ports';
 import { R, detectMobile, resize, type Tier, type TierMode } from './renderer';
 
 const WARMUP = 90;
@@ -73,7 +73,7 @@ export function setSceneTier(tier: Tier): void {
   R.dirty = true;
   if (tier === 'low') {
     try {
-      UI.toast('为保流畅，已切换低画质');
+      PORTS.screen.toast('为保流畅，已切换低画质');
     } catch {
       /* no interface yet */
     }

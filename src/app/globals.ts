@@ -3,7 +3,7 @@
 // existence tests and the browser console. Code inside the project imports.
 
 const MODULES = import.meta.glob<Record<string, unknown>>(
-  ['../**/*.ts', '!../core/main/boot.ts', '!../core/splash.ts', '!../core/globals.ts'],
+  ['../**/*.ts', '!../app/boot.ts', '!../app/splash.ts', '!../app/globals.ts'],
   { eager: true },
 );
 

@@ -1,8 +1,8 @@
 // Software-rendering fallback: two read-back tests look for a drawing surface
 // that renders a gradient wrongly or draws the scene black; on failure the
 // shell is asked, once per session, to switch its web view to software.
-import { shellCall, shellHas } from '../../online/shell';
-import { R } from '../../scene/render/renderer';
+import { shellCall, shellHas } from '../core/shell';
+import { R } from '../scene/render/renderer';
 import { onFirstDraw } from './loop';
 
 const SESSION_KEY = 'sw_fb';

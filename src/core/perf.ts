@@ -1,6 +1,6 @@
 // The timing registry `__perf`: per-segment counts, sums and peaks, and the
 // frame times. For inspection in the console; nothing in the game reads it.
-import { now, clean } from '../seams';
+import { now, clean } from './seams';
 
 export interface PerfSeg {
   n: number;

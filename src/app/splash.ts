@@ -1,7 +1,7 @@
 // The shell's update page: it repeats the intro and shows the progress the
 // shell reports while it downloads resources, with a retry when an essential
 // download failed. Its three callbacks are the page's globals for the shell.
-import { shellCall } from '../online/shell';
+import { shellCall } from '../core/shell';
 
 function el(id: string): HTMLElement | null {
   return document.getElementById(id);

@@ -2,8 +2,8 @@
 // poster and the video at the right moments (never later than the 9 s safety),
 // hands over from the shell's splash image and warns about an old shell.
 import { _posterOff, playIntroWithSound } from './early';
-import { shellCall, shellHas } from '../../online/shell';
-import { SFX } from '../../interface/sfx';
+import { shellCall, shellHas } from '../core/shell';
+import { SFX } from '../interface/sfx';
 
 /** The oldest shell version the game is made for. */
 export const SHELL_NEED = '3.6';

@@ -1,25 +1,25 @@
 // The entry: the one place that holds the start-up order. When this module
 // runs (all others are loaded) it publishes the namespace, starts the intro's
 // early pieces and the canvas input, and binds `boot` to the page's load event.
-import { publishGlobals } from '../globals';
-import { CFG } from '../data/tables';
-import { G, save, flushSave, fmt, fmtTime, lordAddress, caveName } from '../engine/game';
-import { load } from '../engine/state';
-import { stats, offlineSettle, type OfflineGain } from '../engine/economy';
-import { bootstrapConfig } from '../config-override';
-import { R } from '../../scene/render/renderer';
-import { UI } from '../../interface/ui/ui';
-import { RES_META } from '../../interface/ui/tables';
-import { SFX } from '../../interface/sfx';
-import { BGM } from '../../interface/bgm';
-import { ACC } from '../../online/account';
-import { VOICE } from '../../online/voice';
-import { initInput, initCityJoy } from '../../scene/gestures/input';
-import { html } from '../../interface/html';
-import { now, mono } from '../seams';
-import type { LoadResult, ResKey } from '../types';
+import { publishGlobals } from './globals';
+import { wire } from './wiring';
+import { G, save, flushSave } from '../core/engine/game';
+import { load } from '../core/engine/state';
+import { stats } from '../core/engine/economy';
+import { greet, onPageShown } from '../core/engine/greeting';
+import { bootstrapConfig } from '../core/config-override';
+import { R } from '../scene/render/renderer';
+import { UI } from '../interface/ui/ui';
+import { armLevelUp } from '../interface/ui/notices';
+import { SFX } from '../interface/sfx';
+import { BGM } from '../interface/bgm';
+import { ACC } from '../online/account';
+import { VOICE } from '../online/voice';
+import { initInput, initCityJoy } from '../scene/gestures/input';
+import { now, mono } from '../core/seams';
+import type { LoadResult } from '../core/types';
 import { loop, initLoopClock, onFirstDraw } from './loop';
-import { perfRegistry } from './perf';
+import { perfRegistry } from '../core/perf';
 import { reportError } from './errorbox';
 import { scheduleSoftFallback } from './softfallback';
 import {
@@ -38,7 +38,6 @@ const SAFETY_MS = 9000;
 const SAVE_EVERY_MS = 10000;
 const HUD_EVERY_MS = 500;
 const CONFIG_EVERY_MS = 10000;
-const RES_ORDER: ResKey[] = ['gold', 'wood', 'stone', 'food'];
 
 export interface BootRecord {
   t0: number;
@@ -83,111 +82,10 @@ export function settleWithin<T>(p: Promise<T> | undefined | null, ms: number): P
   });
 }
 
-/** The level-up notice; a gain of several levels names all their points. */
-export function levelUpText(level: number, gained: number): string {
-  const n = Number.isInteger(gained) && gained > 0 ? gained : 1;
-  return '修仙者升级！Lv.' + level + '，获得 ' + 3 * n + ' 属性点';
-}
-
-/** Subscribes the level-up notice; the levels gained come from the event or the level last seen. */
-export function subscribeLevelUp(): void {
-  let seen = { st: G.state, level: Number(G.state?.lord?.level) || 0 };
-  G.on.push({
-    type: 'levelup',
-    fn: (d: { level?: unknown; gained?: unknown }) => {
-      const level = Number(d?.level) || 0;
-      let gained = Number(d?.gained);
-      if (!(Number.isInteger(gained) && gained > 0)) {
-        gained = seen.st === G.state && level > seen.level ? level - seen.level : 1;
-      }
-      seen = { st: G.state, level };
-      if (uiReady()) UI.toast(levelUpText(level, gained), 'good');
-      try {
-        SFX.play('upgrade');
-      } catch {
-        /* sound is optional */
-      }
-    },
-  });
-}
-
-const STORY =
-  '你本是山脚小村里的一个孩童。那年溪水暴涨，你在乱石间拾到一只青绿色的小瓶，瓶中竟藏着一方早已荒废的修仙洞府，' +
-  '灵脉未绝，静待新主。你便是那个孩子，从今日起，这洞府由你执掌。';
-
-function offlineDialog(g: OfflineGain): void {
-  const rate = Math.round(Number(CFG.OFFLINE_RATE) * 100);
-  const rows = RES_ORDER.map(
-    (k) => html`<div class="gain-row"><span>${RES_META[k]?.name ?? k}</span><b>+${fmt(Number(g.gain?.[k]) || 0)}</b></div>`,
-  );
-  const h = UI.modal({
-    title: '离线收益',
-    portrait: 'img/lady_offline.webp',
-    body: html`<div class="muted small">你离开了 ${fmtTime(g.sec)}（按 ${rate}% 效率结算，上限 ${CFG.OFFLINE_CAP_H} 小时）</div>${rows}`,
-    buttons: [{ label: '收下', cls: 'primary', act: () => h.close() }],
-  });
-}
-
-function welcomeNew(): void {
-  const tips = html`「${caveName()}」的洞府交到你手上了。<br><br>· 点击城中的建筑可以 <b class="hl-gold">升级</b>，升级会永久提升修仙者属性与产出；<br>· 底部「建造」可以选择新的建筑，点空地放置；<br>· 主殿等级决定其它建筑的上限，优先升主殿；<br>· 「人物」面板里穿戴法宝、分配属性点，「功法」「历练」会不断变强；<br>· 建起「丹房 / 器坊 / 符箓阁 / 阵枢台」后可在「炼制」里炼丹、炼器、炼符、炼阵，成品使用后永久加属性。<br><br>现在，先建一座灵田吧。`;
-  const h = UI.modal({
-    title: '欢迎，' + lordAddress(),
-    portrait: 'img/lady_welcome.webp',
-    body: html`<div class="story-card"><div class="story-head">洞府缘起</div><p class="story-text">${STORY}</p></div><div class="welcome-tips">${tips}</div>`,
-    buttons: [
-      {
-        label: '领命',
-        cls: 'primary',
-        act: () => {
-          h.close();
-          UI.openTab('build');
-        },
-      },
-    ],
-  });
-}
-
-function welcomeBack(): void {
-  const h = UI.modal({
-    title: '欢迎回来',
-    portrait: 'img/lady_welcome.webp',
-    body: html`<div class="center"><div class="big">${lordAddress()}，欢迎回来！</div><div class="muted">洞府一切安好，继续修行吧。</div></div>`,
-    buttons: [{ label: '继续修行', cls: 'primary', act: () => h.close() }],
-  });
-}
-
-/** Exactly one greeting: the offline earnings, the new-player welcome, or the welcome back. */
-export function greet(res: LoadResult): void {
-  const gap = Number(res.gap) || 0;
-  if (!res.fresh && gap > 60) {
-    const g = offlineSettle(gap);
-    const sum = g ? RES_ORDER.reduce((s, k) => s + (Number(g.gain?.[k]) || 0), 0) : 0;
-    if (g && sum > 0) {
-      offlineDialog(g);
-      return;
-    }
-  }
-  if (res.fresh) setTimeout(welcomeNew, 420);
-  else setTimeout(welcomeBack, 300);
-}
-
 /** The 10 s save; skipped while the page is hidden (the hide handler saved already). */
 export function periodicSave(): void {
   if (typeof document !== 'undefined' && document.hidden) return;
   save();
-}
-
-/** The page shown again: settle the time away when it is over a minute. */
-export function onPageShown(): void {
-  const st = G.state;
-  if (st) {
-    const gap = Math.max(0, (now() - Number(st.last)) / 1000);
-    if (gap > 60) {
-      const r = offlineSettle(gap);
-      if (r && uiReady()) UI.toast('离线 ' + fmtTime(r.sec) + '，已结算收益', 'good');
-    }
-  }
-  G._cache = null;
 }
 
 function leaving(): void {
@@ -277,7 +175,8 @@ export async function boot(): Promise<void> {
   }
 
   greet(res);
-  subscribeLevelUp();
+  // Level-ups gained while the greeting settled the time away are not told.
+  armLevelUp();
 
   onFirstDraw(() => {
     B.firstFrame = mono();
@@ -301,6 +200,7 @@ export async function boot(): Promise<void> {
 
 /** What runs when this module loads. */
 function startModule(): void {
+  wire();
   publishGlobals();
   rec();
   perfRegistry();

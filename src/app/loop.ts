@@ -1,16 +1,15 @@
 // The one heartbeat: economy ticks, finished-job notices, the city step, the
 // draw (or the battle's), canvas size checks, stale-battle repair and the
 // low-effects switch. Every step is guarded so one error never stops the loop.
-import { CFG, BUILDINGS, CRAFT, TECHS } from '../data/tables';
-import { G, clamp } from '../engine/game';
-import { tick } from '../engine/economy';
-import { finishDue } from '../engine/construction';
-import { R } from '../../scene/render/renderer';
-import { UI } from '../../interface/ui/ui';
-import { SFX } from '../../interface/sfx';
-import { BATTLE } from '../../combat/battle';
-import { mono, now as epochNow } from '../seams';
-import { perfRegistry } from './perf';
+import { CFG } from '../core/data/tables';
+import { G, clamp } from '../core/engine/game';
+import { tick } from '../core/engine/economy';
+import { checkDone } from '../core/engine/construction';
+import { R } from '../scene/render/renderer';
+import { UI } from '../interface/ui/ui';
+import { BATTLE, clearStaleBattle } from '../combat/battle';
+import { mono } from '../core/seams';
+import { perfRegistry } from '../core/perf';
 import { reportError } from './errorbox';
 
 const MAX_DT = 0.12;
@@ -53,14 +52,6 @@ export function _setFrameRequester(fn: ((cb: (t: number) => void) => unknown) | 
 
 function uiReady(): boolean {
   return !!UI && UI._ready === true;
-}
-
-function sound(name: string): void {
-  try {
-    SFX.play(name as never);
-  } catch {
-    /* sound never matters for the loop */
-  }
 }
 
 type Perf = { step: number; render: number; frames: number; maxStep: number; maxRender: number };
@@ -174,94 +165,4 @@ export function loop(t: number): void {
   } finally {
     raf(loop);
   }
-}
-
-interface CraftDone {
-  t: 'craft';
-  kind: string;
-  id: string;
-  name: string;
-}
-interface TechDone {
-  t: 'tech';
-  key: string;
-}
-
-/** Completes due jobs and gives their notices, in the order finishDue returns them. */
-export function checkDone(): void {
-  const st = G.state;
-  if (!st) return;
-  const done = finishDue(epochNow()) as unknown[];
-  if (!Array.isArray(done) || !done.length) return;
-  const ui = uiReady();
-  for (const entry of done) {
-    try {
-      noticeFor(entry);
-    } catch (e) {
-      reportError('checkDone', e);
-    }
-  }
-  G._cache = null;
-
-  function noticeFor(entry: unknown): void {
-    const tiles = st!.tiles;
-    let k: string | null = null;
-    for (const key of Object.keys(tiles)) {
-      if (tiles[key] === entry) {
-        k = key;
-        break;
-      }
-    }
-    if (k === null) {
-      const e = entry as CraftDone | TechDone;
-      if (e && e.t === 'craft') {
-        const c = e as CraftDone;
-        const art = Object.hasOwn(CRAFT, c.kind) ? CRAFT[c.kind].name : '';
-        if (ui) UI.toast(art + '出炉：' + (c.name ?? ''), 'good');
-        sound('upgrade');
-        if (ui && UI.tab === 'craft') UI.refresh();
-        if (ui) UI.hud();
-      } else if (e && e.t === 'tech') {
-        const tk = (e as TechDone).key;
-        const name = Object.hasOwn(TECHS, tk) ? TECHS[tk].name : tk;
-        if (ui) UI.toast('功法「' + name + '」研究完成', 'good');
-        sound('upgrade');
-        // The research panel shows the new level at once.
-        if (ui) UI.refresh();
-      }
-      return;
-    }
-    const b = tiles[k];
-    const i = k.indexOf(',');
-    const x = Number(k.slice(0, i));
-    const y = Number(k.slice(i + 1));
-    const isNew = b.lv === 1;
-    const name = Object.hasOwn(BUILDINGS, b.t) ? BUILDINGS[b.t].name : b.t;
-    if (ui) UI.toast(name + ' ' + (isNew ? '建造完成' : '升级至 Lv.' + b.lv), 'good');
-    sound('upgrade');
-    try {
-      R.burst(x, y, '#ffe08a');
-      R.addFloat(x, y, isNew ? '建成！' : 'Lv.' + b.lv, '#a9ee8a');
-    } catch (err) {
-      reportError('checkDone.fx', err);
-    }
-    R.dirty = true;
-    if (!ui) return;
-    if (UI.bld && UI.bld.x === x && UI.bld.y === y) UI.openBuilding(x, y);
-    else UI.refresh();
-  }
-}
-
-/** Keeps the battle flag, the body class and the overlay in step. */
-export function clearStaleBattle(): void {
-  if (!BATTLE || typeof BATTLE !== 'object') return;
-  if (typeof document === 'undefined') return;
-  const body = document.body;
-  const ov = document.getElementById('battleUI');
-  if (!BATTLE.active) {
-    body?.classList.remove('battle-on');
-    if (ov && ov.style.display !== 'none') ov.style.display = 'none';
-    return;
-  }
-  if (!body?.classList.contains('battle-on') || !ov || ov.style.display !== 'block') BATTLE.close();
 }

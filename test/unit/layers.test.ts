@@ -1,0 +1,83 @@
+// Imports point down: the core stands on nothing above it, the scene only on the core.
+import { describe, expect, it } from 'vitest';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+
+const SRC = resolve(import.meta.dirname, '../../src');
+const LAYERS = ['app', 'interface', 'scene', 'combat', 'online', 'core'] as const;
+
+function filesUnder(dir: string): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) out.push(...filesUnder(p));
+    else if (/\.(ts|tsx|js|mjs)$/.test(name)) out.push(p);
+  }
+  return out;
+}
+
+/** Every module a source text names: static imports, re-exports, dynamic imports and globs. */
+export function importedSpecifiers(text: string): string[] {
+  const out: string[] = [];
+  const patterns = [
+    /\bimport\s+(?:type\s+)?(?:[\w*{}\s,$]+?\s+from\s+)?['"]([^'"]+)['"]/g,
+    /\bexport\s+(?:type\s+)?(?:\*|\{[^}]*\})(?:\s+as\s+\w+)?\s+from\s+['"]([^'"]+)['"]/g,
+    /\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g,
+    /\bimport\.meta\.glob(?:<[^>]*>)?\(\s*\[?\s*['"]([^'"]+)['"]/g,
+  ];
+  for (const re of patterns) for (const m of text.matchAll(re)) out.push(m[1]);
+  return out;
+}
+
+/** The top folder under src that a specifier of a file reaches, or null for a package. */
+export function layerOf(file: string, spec: string): string | null {
+  if (!spec.startsWith('.')) return null;
+  const rel = relative(SRC, resolve(dirname(file), spec)).split(/[\\/]/);
+  return rel[0] === '..' ? '..' : rel.length > 1 ? rel[0] : rel[0].replace(/\.\w+$/, '');
+}
+
+function offenders(layer: (typeof LAYERS)[number], allowed: readonly string[]): string[] {
+  const bad: string[] = [];
+  for (const f of filesUnder(join(SRC, layer))) {
+    for (const spec of importedSpecifiers(readFileSync(f, 'utf8'))) {
+      const to = layerOf(f, spec);
+      if (to !== null && !allowed.includes(to)) bad.push(relative(SRC, f) + ' -> ' + spec);
+    }
+  }
+  return bad;
+}
+
+describe('the import rule', () => {
+  it.each([
+    ['a static import', "import { UI } from '../interface/ui/ui';", ['../interface/ui/ui']],
+    ['a type-only import', "import type { R } from '../../scene/render/renderer';", ['../../scene/render/renderer']],
+    ['a side-effect import', "import '../app/boot';", ['../app/boot']],
+    ['a multi-line import', "import {\n  a,\n  b,\n} from './x';", ['./x']],
+    ['a re-export', "export { ACC } from '../online/account';", ['../online/account']],
+    ['a star re-export', "export * from '../combat/battle';", ['../combat/battle']],
+    ['a dynamic import', "const m = await import('../interface/sfx');", ['../interface/sfx']],
+    ['a glob', "import.meta.glob<X>(['../**/*.ts'], {})", ['../**/*.ts']],
+    ['an import inside a comment-free string only', "const s = 'from here';", []],
+  ])('finds %s', (_n, text, specs) => {
+    expect(importedSpecifiers(text)).toEqual(specs);
+  });
+
+  it.each([
+    ['src/core/engine/game.ts', '../../scene/render/renderer', 'scene'],
+    ['src/core/secure.ts', '../interface/ui/ui', 'interface'],
+    ['src/core/secure.ts', './ports', 'core'],
+    ['src/core/engine/state.ts', '../events', 'core'],
+    ['src/scene/render/hero.ts', '../../combat/battle', 'combat'],
+    ['src/scene/render/hero.ts', 'vitest', null],
+  ])('%s importing %s reaches %s', (file, spec, layer) => {
+    expect(layerOf(resolve(SRC, '..', file), spec)).toBe(layer);
+  });
+
+  it('keeps the core free of every layer above it', () => {
+    expect(offenders('core', ['core'])).toEqual([]);
+  });
+
+  it('lets the scene stand on the core alone', () => {
+    expect(offenders('scene', ['scene', 'core'])).toEqual([]);
+  });
+});
