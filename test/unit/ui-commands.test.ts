@@ -54,6 +54,18 @@ const view = (x: number, y: number) => {
 };
 const button = (inst: { body: HTMLElement }, act: string) => inst.body.querySelector<HTMLElement>(`[data-act="${act}"]`)!;
 
+describe('command words', () => {
+  it.each(['toString', '__proto__', 'constructor', 'hasOwnProperty', 'nosuch', ''])('%j is no command: only the click sounds', (word) => {
+    const before = JSON.stringify(G.state);
+    const open = UI._panels.length;
+    command({ act: word });
+    expect(sounds).toEqual(['click']);
+    expect(toasts()).toEqual([]);
+    expect(JSON.stringify(G.state)).toBe(before);
+    expect(UI._panels.length).toBe(Math.max(open, 1));
+  });
+});
+
 describe('click sound policy', () => {
   it('a command button sounds the click once, then only its own sounds', () => {
     G.state!.tiles['27,31'].end = T + 60_000;

@@ -144,233 +144,210 @@ export function onSheetClick(e: Event): void {
   runSheetAct(el.dataset.act || '', el, panelOf(el));
 }
 
-function runSheetAct(act: string, el: HTMLElement, inst: PanelInstance | null): void {
-  const d = el.dataset;
-  switch (act) {
-    case 'pin':
-      return UI.togglePin(d.type || '');
-    case 'pick':
-      return UI.pickBuild(d.type || '');
-    case 'decor':
-      return void UI.startPlaceDecor?.(d.kind || '');
-    case 'groundPicker':
-      UI.groundPicker = true;
-      return UI.refresh();
-    case 'groundBack':
-      UI.groundPicker = false;
-      return UI.refresh();
-    case 'pickGround':
-      setGroundKey(d.key || '');
-      UI.groundPicker = false;
-      redraw(true);
-      UI.refresh();
-      return UI.toast('地面贴图已更换');
-    case 'tileDecor':
-    case 'tileGround':
-    case 'tileBack':
-      UI.tilePage = act === 'tileDecor' ? 'decor' : act === 'tileGround' ? 'ground' : 'menu';
-      return UI.renderTileMenu(inst);
-    case 'tileDecorPick':
-    case 'tileFloorPick': {
-      const t = viewTile(inst, UI.tapTile);
-      if (!t) return;
-      const floor = act === 'tileFloorPick';
-      if (!okOr(addDecor(floor ? 'floor:' + (d.key || '') : d.kind || '', t.x, t.y))) return;
-      SFX.play('build');
-      R?.burst?.(t.x, t.y, '#bfe9a8');
-      R?.addFloat?.(t.x, t.y, floor ? '已铺面' : '已摆放', '#bfe9a8');
-      redraw(true);
-      closeView(inst);
-      UI.toast(floor ? '地面铺面已摆放' : '装饰已摆放', 'good');
-      return UI.refresh();
-    }
-    case 'tileGroundPick':
-      setGroundKey(d.key || '');
-      redraw(true);
-      UI.renderTileMenu(inst);
-      return UI.toast('地面贴图已更换');
-    case 'removeDecor':
-      return void UI.startRemoveDecor?.();
-    case 'decorMultiSelect':
-      return void UI.startDecorSelect?.();
-    case 'decorLock': {
-      const s = settings();
-      s.decorLocked = !s.decorLocked;
-      save();
-      UI.toast(s.decorLocked ? '已锁定：点击装饰不再弹出详情框' : '已解锁：可正常点选装饰', 'good');
-      return UI.refresh();
-    }
-    case 'layoutSave':
-      return layoutSaveDialog();
-    case 'layoutApply':
-      return layoutApplyDialog(d.name || '');
-    case 'layoutDelete':
-      return layoutDeleteDialog(d.name || '');
-    case 'removeDecorAt':
-      return removeDecorDialog(inst);
-    case 'ck':
-      UI.craftKind = d.k || UI.craftKind;
-      return UI.refresh();
-    case 'goCraft':
-      UI.craftKind = d.k || UI.craftKind;
-      return UI.openTab('craft');
-    case 'craft':
-      if (!okOr(startCraft(d.k || '', d.id || ''))) return;
-      SFX.play('build');
-      return UI.refresh();
-    case 'speedC':
-      if (!okOr(speedCraft(d.k || ''))) return;
-      SFX.play('coin');
-      return UI.refresh();
-    case 'useC':
-    case 'useAll': {
-      const r = useCraft(d.id || '', act === 'useAll') as Result & { n?: number; name?: string; gain?: Record<string, number> };
-      if (!okOr(r)) return;
-      SFX.play('upgrade');
-      UI.toast(String(r!.name ?? '') + '×' + String(r!.n ?? 1) + ' 已用，' + gainText(r!.gain || {}), 'good');
-      return UI.refresh();
-    }
-    case 'invPage': {
-      const area = d.area === 'wh' ? 'wh' : d.area === 'bag' ? 'bag' : null;
-      if (!area) return;
-      const dir = Number(d.dir) || 0;
-      UI.invPages[area] = clamp((Number(UI.invPages[area]) || 1) + dir, 1, INV_TOTAL_PAGES);
-      return UI.refresh();
-    }
-    case 'openWarehouse':
-      return UI.openTab('warehouse');
-    case 'takeEquip':
-      if (!okOr(takeEquipFromWarehouse(d.uid || ''))) return;
-      SFX.play('coin');
-      UI.toast('法宝已取回背包', 'good');
-      return UI.refresh();
-    case 'takeCraft':
-      if (!okOr(takeCraftFromWarehouse(d.id || ''))) return;
-      SFX.play('coin');
-      UI.toast('成品已取回背包', 'good');
-      return UI.refresh();
-    case 'upgrade': {
-      const t = viewTile(inst, UI.bld);
-      if (!t || !okOr(doUpgrade(t.x, t.y))) return;
-      SFX.play('build');
-      R?.addFloat?.(t.x, t.y, '开始升级', '#ffe6a6');
-      viewAgain(inst, t);
-      return UI.refresh();
-    }
-    case 'speed': {
-      const t = viewTile(inst, UI.bld);
-      if (!t || !okOr(doSpeedup(t.x, t.y))) return;
-      SFX.play('coin');
-      viewAgain(inst, t);
-      return UI.refresh();
-    }
-    case 'cancelBuild':
-      return cancelBuildDialog(inst);
-    case 'demolish':
-      return demolishDialog(inst);
-    case 'charTab':
-      UI.charPane = d.pane || 'equip';
-      return UI.refresh();
-    case 'alloc':
-      if (!allocate(d.k || '')) return;
-      SFX.play('click');
-      return UI.refresh();
-    case 'research':
-      if (!okOr(startResearch(d.k || ''))) return;
-      SFX.play('click');
-      return UI.refresh();
-    case 'speedR':
-      if (!okOr(speedResearch())) return;
-      SFX.play('coin');
-      return UI.refresh();
-    case 'slot':
-      return void UI.openSlotPop?.(d.slot || '', el);
-    case 'slotStrengthen':
-      return void UI.doStrengthen?.(d.slot || '');
-    case 'slotUnequip': {
-      const off = unequip(d.slot || '');
-      UI.refresh();
-      if (off) UI.toast('已卸下', 'good');
-      return;
-    }
-    case 'claim': {
-      const r = claimQuest(d.id || '') as Result & { reward?: unknown };
-      if (!okOr(r)) return;
-      SFX.play('coin');
-      UI.toast('任务完成：' + rewardText(r!.reward), 'good');
-      return UI.refresh();
-    }
-    case 'exped':
-      return void UI.doExped?.(d.id || '');
-    case 'enterTower':
-      return void UI.enterTower?.();
-    case 'enterPvp':
-      optCall(PVP, 'openArena');
-      return;
-    case 'goExped':
-      return void UI.guideExped?.();
-    case 'acclogin':
-      optCall(ACC, 'openLogin');
-      return;
-    case 'accrole':
-      optCall(ACC, 'openChangeRole');
-      return;
-    case 'accgender':
-      optCall(ACC, 'openGender');
-      return;
-    case 'checkupd':
-      return checkResourceUpdate();
-    case 'checkapk':
-      return checkApkUpdate();
-    case 'sound': {
-      const s = settings();
-      s.sound = s.sound === false;
-      SFX.enabled = s.sound as boolean;
-      save();
-      UI.refresh();
-      return UI.updateMuteBtn();
-    }
-    case 'music': {
-      const s = settings();
-      if (hasOp(BGM, 'toggle')) optCall(BGM, 'toggle');
-      else {
-        s.music = s.music === false;
-        // The music starts or fades out with the new setting at once.
-        optCall(BGM, 'sync');
-      }
-      save();
-      UI.refresh();
-      return UI.updateMuteBtn();
-    }
-    case 'gfx': {
-      const t = d.tier;
-      const tier = t === 'high' || t === 'mid' || t === 'low' || t === 'auto' ? t : 'auto';
-      settings().gfxTier = tier;
-      try {
-        applyGfxTier(tier);
-      } catch {
-        /* the choice still stands for the next load */
-      }
-      SFX.play('click');
-      save();
-      return UI.refresh();
-    }
-    case 'bgm': {
-      const n = Number(d.idx);
-      const i = d.idx !== undefined && d.idx !== '' && Number.isFinite(n) ? n : 0;
-      optCall(BGM, 'setTrack', i);
-      const s = settings();
-      s.bgm = i;
-      s.bgmSet = true;
-      SFX.play('click');
-      save();
-      return UI.refresh();
-    }
-    case 'reset':
-      return resetDialog();
-    default:
-      return;
+/** The common end of a command: refuse with the reason, else the sound, an optional good toast and a refresh. */
+function settle<R extends Result>(r: R, sound: string, toast?: string | ((r: NonNullable<R>) => string)): void {
+  if (!okOr(r)) return;
+  SFX.play(sound);
+  if (toast) UI.toast(typeof toast === 'string' ? toast : toast(r as NonNullable<R>), 'good');
+  UI.refresh();
+}
+
+/** A command word's handler: the control's parameters, the control, the panel it sits in, the word. */
+type SheetAct = (d: DOMStringMap, el: HTMLElement, inst: PanelInstance | null, act: string) => void;
+
+function setGround(d: DOMStringMap): void {
+  setGroundKey(d.key || '');
+  redraw(true);
+}
+
+function placeOnTile(d: DOMStringMap, _el: HTMLElement, inst: PanelInstance | null, act: string): void {
+  const t = viewTile(inst, UI.tapTile);
+  if (!t) return;
+  const floor = act === 'tileFloorPick';
+  if (!okOr(addDecor(floor ? 'floor:' + (d.key || '') : d.kind || '', t.x, t.y))) return;
+  SFX.play('build');
+  R?.burst?.(t.x, t.y, '#bfe9a8');
+  R?.addFloat?.(t.x, t.y, floor ? '已铺面' : '已摆放', '#bfe9a8');
+  redraw(true);
+  closeView(inst);
+  UI.toast(floor ? '地面铺面已摆放' : '装饰已摆放', 'good');
+  UI.refresh();
+}
+
+function tilePage(_d: DOMStringMap, _el: HTMLElement, inst: PanelInstance | null, act: string): void {
+  UI.tilePage = act === 'tileDecor' ? 'decor' : act === 'tileGround' ? 'ground' : 'menu';
+  UI.renderTileMenu(inst);
+}
+
+function useProduct(d: DOMStringMap, _el: HTMLElement, _inst: PanelInstance | null, act: string): void {
+  const r = useCraft(d.id || '', act === 'useAll') as Result & { n?: number; name?: string; gain?: Record<string, number> };
+  settle(r, 'upgrade', (u) => String(u.name ?? '') + '×' + String(u.n ?? 1) + ' 已用，' + gainText(u.gain || {}));
+}
+
+function onViewTile(op: (x: number, y: number) => Result, sound: string, float?: string): SheetAct {
+  return (_d, _el, inst) => {
+    const t = viewTile(inst, UI.bld);
+    if (!t || !okOr(op(t.x, t.y))) return;
+    SFX.play(sound);
+    if (float) R?.addFloat?.(t.x, t.y, float, '#ffe6a6');
+    viewAgain(inst, t);
+    UI.refresh();
+  };
+}
+
+function toggleSound(): void {
+  const s = settings();
+  s.sound = s.sound === false;
+  SFX.enabled = s.sound as boolean;
+  save();
+  UI.refresh();
+  UI.updateMuteBtn();
+}
+
+function toggleMusic(): void {
+  const s = settings();
+  if (hasOp(BGM, 'toggle')) optCall(BGM, 'toggle');
+  else {
+    s.music = s.music === false;
+    // The music starts or fades out with the new setting at once.
+    optCall(BGM, 'sync');
   }
+  save();
+  UI.refresh();
+  UI.updateMuteBtn();
+}
+
+function chooseTier(d: DOMStringMap): void {
+  const t = d.tier;
+  const tier = t === 'high' || t === 'mid' || t === 'low' || t === 'auto' ? t : 'auto';
+  settings().gfxTier = tier;
+  try {
+    applyGfxTier(tier);
+  } catch {
+    /* the choice still stands for the next load */
+  }
+  SFX.play('click');
+  save();
+  UI.refresh();
+}
+
+function chooseTrack(d: DOMStringMap): void {
+  const n = Number(d.idx);
+  const i = d.idx !== undefined && d.idx !== '' && Number.isFinite(n) ? n : 0;
+  optCall(BGM, 'setTrack', i);
+  const s = settings();
+  s.bgm = i;
+  s.bgmSet = true;
+  SFX.play('click');
+  save();
+  UI.refresh();
+}
+
+/** Every command word of the panel bodies and its handler. */
+const SHEET_ACTS = new Map<string, SheetAct>([
+  ['pin', (d) => UI.togglePin(d.type || '')],
+  ['pick', (d) => UI.pickBuild(d.type || '')],
+  ['decor', (d) => void UI.startPlaceDecor?.(d.kind || '')],
+  ['groundPicker', () => {
+    UI.groundPicker = true;
+    UI.refresh();
+  }],
+  ['groundBack', () => {
+    UI.groundPicker = false;
+    UI.refresh();
+  }],
+  ['pickGround', (d) => {
+    setGround(d);
+    UI.groundPicker = false;
+    UI.refresh();
+    UI.toast('地面贴图已更换');
+  }],
+  ['tileDecor', tilePage],
+  ['tileGround', tilePage],
+  ['tileBack', tilePage],
+  ['tileDecorPick', placeOnTile],
+  ['tileFloorPick', placeOnTile],
+  ['tileGroundPick', (d, _el, inst) => {
+    setGround(d);
+    UI.renderTileMenu(inst);
+    UI.toast('地面贴图已更换');
+  }],
+  ['removeDecor', () => void UI.startRemoveDecor?.()],
+  ['decorMultiSelect', () => void UI.startDecorSelect?.()],
+  ['decorLock', () => {
+    const s = settings();
+    s.decorLocked = !s.decorLocked;
+    save();
+    UI.toast(s.decorLocked ? '已锁定：点击装饰不再弹出详情框' : '已解锁：可正常点选装饰', 'good');
+    UI.refresh();
+  }],
+  ['layoutSave', () => layoutSaveDialog()],
+  ['layoutApply', (d) => layoutApplyDialog(d.name || '')],
+  ['layoutDelete', (d) => layoutDeleteDialog(d.name || '')],
+  ['removeDecorAt', (_d, _el, inst) => removeDecorDialog(inst)],
+  ['ck', (d) => {
+    UI.craftKind = d.k || UI.craftKind;
+    UI.refresh();
+  }],
+  ['goCraft', (d) => {
+    UI.craftKind = d.k || UI.craftKind;
+    UI.openTab('craft');
+  }],
+  ['craft', (d) => settle(startCraft(d.k || '', d.id || ''), 'build')],
+  ['speedC', (d) => settle(speedCraft(d.k || ''), 'coin')],
+  ['useC', useProduct],
+  ['useAll', useProduct],
+  ['invPage', (d) => {
+    const area = d.area === 'wh' ? 'wh' : d.area === 'bag' ? 'bag' : null;
+    if (!area) return;
+    const dir = Number(d.dir) || 0;
+    UI.invPages[area] = clamp((Number(UI.invPages[area]) || 1) + dir, 1, INV_TOTAL_PAGES);
+    UI.refresh();
+  }],
+  ['openWarehouse', () => UI.openTab('warehouse')],
+  ['takeEquip', (d) => settle(takeEquipFromWarehouse(d.uid || ''), 'coin', '法宝已取回背包')],
+  ['takeCraft', (d) => settle(takeCraftFromWarehouse(d.id || ''), 'coin', '成品已取回背包')],
+  ['upgrade', onViewTile(doUpgrade, 'build', '开始升级')],
+  ['speed', onViewTile(doSpeedup, 'coin')],
+  ['cancelBuild', (_d, _el, inst) => cancelBuildDialog(inst)],
+  ['demolish', (_d, _el, inst) => demolishDialog(inst)],
+  ['charTab', (d) => {
+    UI.charPane = d.pane || 'equip';
+    UI.refresh();
+  }],
+  ['alloc', (d) => {
+    if (!allocate(d.k || '')) return;
+    SFX.play('click');
+    UI.refresh();
+  }],
+  ['research', (d) => settle(startResearch(d.k || ''), 'click')],
+  ['speedR', () => settle(speedResearch(), 'coin')],
+  ['slot', (d, el) => void UI.openSlotPop?.(d.slot || '', el)],
+  ['slotStrengthen', (d) => void UI.doStrengthen?.(d.slot || '')],
+  ['slotUnequip', (d) => {
+    const off = unequip(d.slot || '');
+    UI.refresh();
+    if (off) UI.toast('已卸下', 'good');
+  }],
+  ['claim', (d) => settle(claimQuest(d.id || '') as Result & { reward?: unknown }, 'coin', (r) => '任务完成：' + rewardText(r.reward))],
+  ['exped', (d) => void UI.doExped?.(d.id || '')],
+  ['enterTower', () => void UI.enterTower?.()],
+  ['enterPvp', () => void optCall(PVP, 'openArena')],
+  ['goExped', () => void UI.guideExped?.()],
+  ['acclogin', () => void optCall(ACC, 'openLogin')],
+  ['accrole', () => void optCall(ACC, 'openChangeRole')],
+  ['accgender', () => void optCall(ACC, 'openGender')],
+  ['checkupd', () => checkResourceUpdate()],
+  ['checkapk', () => checkApkUpdate()],
+  ['sound', toggleSound],
+  ['music', toggleMusic],
+  ['gfx', chooseTier],
+  ['bgm', chooseTrack],
+  ['reset', () => resetDialog()],
+]);
+
+function runSheetAct(act: string, el: HTMLElement, inst: PanelInstance | null): void {
+  SHEET_ACTS.get(act)?.(el.dataset, el, inst, act);
 }
 
 function confirm(title: string, body: ReturnType<typeof html>, label: string, cls: string, act: () => void, cancel = '取消'): void {
@@ -586,24 +563,20 @@ export function onModalClick(e: Event): void {
   const el = (e.target as Element | null)?.closest?.<HTMLElement>('[data-act]');
   if (!el) return;
   SFX.play('click');
-  const d = el.dataset;
-  switch (d.act) {
-    case 'accswitch':
-      optCall(ACC, 'switchRole', d.role);
-      return;
-    case 'pickgender':
-      optCall(ACC, 'pickGender', d.gender);
-      return;
-    case 'equip':
-      if (equipItem(d.uid || '')) {
-        UI.toast('已装备', 'good');
-        if (UI.tab === 'equip') UI.refresh();
-      } else UI.toast('穿戴失败', 'bad');
-      return;
-    default:
-      return;
-  }
+  MODAL_ACTS.get(el.dataset.act || '')?.(el.dataset);
 }
+
+/** The command words of the dialog body. */
+const MODAL_ACTS = new Map<string, (d: DOMStringMap) => void>([
+  ['accswitch', (d) => void optCall(ACC, 'switchRole', d.role)],
+  ['pickgender', (d) => void optCall(ACC, 'pickGender', d.gender)],
+  ['equip', (d) => {
+    if (equipItem(d.uid || '')) {
+      UI.toast('已装备', 'good');
+      if (UI.tab === 'equip') UI.refresh();
+    } else UI.toast('穿戴失败', 'bad');
+  }],
+]);
 
 /** The volume sliders: store, apply, preview the effects, show the figure, save. */
 export function onSheetInput(e: Event): void {

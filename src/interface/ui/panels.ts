@@ -12,22 +12,22 @@ import { Chat } from '../../online/chat';
 
 export interface PanelTabRow {
   title: string;
-  /** Name of the template operation of UI that draws the tab's main page. */
-  tpl: string;
+  /** Draws the tab's main page; nothing while the page's module is not in the game yet. */
+  tpl: () => Markup | undefined;
 }
 
 /** Tab to title and template: used when a tab opens and when panels are redrawn. */
 export const PANEL_TABS: Record<PanelTab, PanelTabRow> = {
-  build: { title: '建造', tpl: 'tplBuild' },
-  decor: { title: '装饰布置', tpl: 'tplDecor' },
-  lord: { title: '账号', tpl: 'tplLord' },
-  craft: { title: '炼道四艺', tpl: 'tplCraft' },
-  tech: { title: '功法参悟', tpl: 'tplTech' },
-  equip: { title: '人物', tpl: 'tplEquip' },
-  bag: { title: '背包', tpl: 'tplBag' },
-  warehouse: { title: '储物阁仓库', tpl: 'tplWarehouse' },
-  quest: { title: '任务', tpl: 'tplQuest' },
-  exped: { title: '历练', tpl: 'tplExped' },
+  build: { title: '建造', tpl: () => UI.tplBuild() },
+  decor: { title: '装饰布置', tpl: () => UI.tplDecor?.() },
+  lord: { title: '账号', tpl: () => UI.tplLord?.() },
+  craft: { title: '炼道四艺', tpl: () => UI.tplCraft?.() },
+  tech: { title: '功法参悟', tpl: () => UI.tplTech?.() },
+  equip: { title: '人物', tpl: () => UI.tplEquip?.() },
+  bag: { title: '背包', tpl: () => UI.tplBag?.() },
+  warehouse: { title: '储物阁仓库', tpl: () => UI.tplWarehouse?.() },
+  quest: { title: '任务', tpl: () => UI.tplQuest?.() },
+  exped: { title: '历练', tpl: () => UI.tplExped?.() },
 };
 
 export const _WIDE_TABS: readonly PanelTab[] = ['bag'];
@@ -70,11 +70,8 @@ export function _drawMain(inst: PanelInstance): boolean {
   const row = PANEL_TABS[inst.baseTab];
   let m: Markup = raw('');
   try {
-    const fn = (UI as unknown as Record<string, unknown>)[row.tpl];
-    if (typeof fn === 'function') {
-      const out = fn.call(UI);
-      m = out instanceof Markup ? out : html`${out ?? ''}`;
-    }
+    const out = row.tpl();
+    if (out !== undefined) m = out instanceof Markup ? out : html`${out}`;
   } catch (e) {
     reportUiError(e);
     return false;
