@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UI, type PanelTab } from '../../src/interface/ui/ui';
 import { R } from '../../src/scene/render/renderer';
 import { resetUi, sounds, tap, $ } from './ui-page';
+import { html } from '../../src/interface/html';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -224,5 +225,36 @@ describe('closing', () => {
     UI.openTab('quest');
     tap($('#sheetMask'));
     expect(tabs()).toEqual(['build']);
+  });
+});
+
+describe('tab templates', () => {
+  afterEach(() => {
+    delete UI.tplQuest;
+  });
+
+  it('draws a tab from its template, an empty page while the page is not there, and keeps the title', () => {
+    UI.openTab('quest');
+    const inst = UI._topPanel()!;
+    expect(inst.title.textContent).toBe('任务');
+    expect(inst.body.textContent).toBe('');
+    UI.tplQuest = () => html`<p class="q">三件事</p>`;
+    UI.refresh();
+    expect(inst.body.querySelector('.q')?.textContent).toBe('三件事');
+  });
+
+  it('a template that throws leaves the page as it was and reports the error', () => {
+    const seen: unknown[] = [];
+    const rep = vi.fn((e: unknown) => void seen.push(e));
+    vi.stubGlobal('reportError', rep);
+    UI.tplQuest = () => html`<p class="q">旧</p>`;
+    UI.openTab('quest');
+    UI.tplQuest = () => {
+      throw new Error('bad page');
+    };
+    UI.refresh();
+    expect(UI._topPanel()!.body.querySelector('.q')?.textContent).toBe('旧');
+    expect(String(seen[0])).toContain('bad page');
+    vi.unstubAllGlobals();
   });
 });
