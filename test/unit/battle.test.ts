@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BATTLE, clearStaleBattle } from '../../src/combat/battle';
+import { openBattlePage } from './battle-page';
 import { UI } from '../../src/interface/ui/ui';
 import { R } from '../../src/scene/render/renderer';
 
@@ -66,12 +67,7 @@ describe('stale battle repair', () => {
     const close = vi.spyOn(BATTLE, 'close').mockImplementation(() => {
       BATTLE.active = false;
     });
-    BATTLE.active = true;
-    document.body.classList.add('battle-on');
-    const ov = document.createElement('div');
-    ov.id = 'battleUI';
-    ov.style.display = 'none';
-    document.body.appendChild(ov);
+    const ov = openBattlePage('none');
     clearStaleBattle();
     expect(close).toHaveBeenCalledTimes(1);
 

@@ -16,6 +16,7 @@ import { LOOP, loop, initLoopClock, _setFrameRequester } from '../../src/app/loo
 import { R } from '../../src/scene/render/renderer';
 import { UI } from '../../src/interface/ui/ui';
 import { BATTLE } from '../../src/combat/battle';
+import { openBattlePage } from './battle-page';
 import { G } from '../../src/core/engine/game';
 import type { SaveState } from '../../src/core/types';
 
@@ -88,12 +89,7 @@ describe('economy ticks', () => {
   });
 
   it('keeps ticking during a battle but completes no jobs and leaves the HUD', () => {
-    BATTLE.active = true;
-    document.body.classList.add('battle-on');
-    const ov = document.createElement('div');
-    ov.id = 'battleUI';
-    ov.style.display = 'block';
-    document.body.appendChild(ov);
+    openBattlePage('block');
     run(Array(16).fill(16));
     expect(tickMock).toHaveBeenCalledTimes(1);
     expect(finishMock).not.toHaveBeenCalled();
