@@ -3,11 +3,11 @@
 // with the overlay `battleUI`. The fight itself (controls, enemies, damage,
 // waves) is not in the game yet: an opened battle shows its region and offers
 // only the retreat, which settles as a defeat through the caller's callback.
-import { html, setHTML } from '../interface/html';
+import { html, setHTML } from '../core/html';
 import { UI } from '../interface/ui/ui';
 import { R } from '../scene/render/renderer';
 import { fmt } from '../core/engine/game';
-import { RES_META } from '../interface/ui/tables';
+import { RES_META } from '../core/data/tables';
 import type { ResKey, ResourceMap } from '../core/types';
 
 export interface BattleResultLike {

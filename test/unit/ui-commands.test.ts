@@ -14,7 +14,7 @@ import { gainText } from '../../src/core/engine/lord';
 import { BUILDINGS } from '../../src/core/data/tables';
 import { DECOR_META } from '../../src/interface/ui/tables';
 import { layoutSave, layoutList } from '../../src/core/engine/schemes';
-import { html } from '../../src/interface/html';
+import { html } from '../../src/core/html';
 import { resetUi, sounds, tap, tapDialog, toasts, $ } from './ui-page';
 
 const T = Date.UTC(2026, 0, 1, 8, 0, 0);

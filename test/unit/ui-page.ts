@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { vi } from 'vitest';
-import { setHTML, raw } from '../../src/interface/html';
+import { setHTML, raw } from '../../src/core/html';
 import { UI } from '../../src/interface/ui/ui';
 import { SFX } from '../../src/interface/sfx';
 import { R } from '../../src/scene/render/renderer';

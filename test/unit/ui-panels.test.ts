@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UI, type PanelTab } from '../../src/interface/ui/ui';
 import { R } from '../../src/scene/render/renderer';
 import { resetUi, sounds, tap, $ } from './ui-page';
-import { html } from '../../src/interface/html';
+import { html } from '../../src/core/html';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -2,11 +2,11 @@
 // Shared interface tables and helpers: escaping, the 24 icons, decor pictures
 // and the rows the server's art override adds.
 import { describe, expect, it } from 'vitest';
-import { esc } from '../../src/interface/html';
+import { esc } from '../../src/core/html';
 import { svg, SVG_ICONS } from '../../src/interface/ui/icons';
-import { DECOR_META, decorThumbSrc, decorVisible, RES_META, BTYPE_ICON, GROUND_OPTIONS } from '../../src/interface/ui/tables';
+import { DECOR_META, decorThumbSrc, decorVisible, BTYPE_ICON, GROUND_OPTIONS } from '../../src/interface/ui/tables';
 import { SPR_SRC } from '../../src/scene/sprites';
-import { ATTR_META, EQUIP_SLOTS, CRAFT } from '../../src/core/data/tables';
+import { RES_META, ATTR_META, EQUIP_SLOTS, CRAFT } from '../../src/core/data/tables';
 
 function parse(markup: string): SVGElement {
   const t = document.createElement('template');

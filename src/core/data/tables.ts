@@ -3,6 +3,25 @@
 // by name at the moment it uses it and never keeps a copy.
 import type { AttrMap, ResKey, ResourceMap, SaveState } from '../types';
 
+// ---- Resources ------------------------------------------------------------
+
+export interface ResMeta {
+  name: string;
+  icon: string;
+  color: string;
+  desc: string;
+}
+
+/** One row per resource, in the order every resource row of the interface uses. */
+export const RES_META: Record<ResKey, ResMeta> = {
+  gold: { name: '灵石', icon: 'gold', color: '#6fd6ff', desc: '建造、升级、炼制的通用货币' },
+  wood: { name: '灵木', icon: 'wood', color: '#bd8a56', desc: '盖房子、画符、布阵的材料' },
+  stone: { name: '玄石', icon: 'stone', color: '#8593a6', desc: '高阶建筑、法器与阵法的材料' },
+  food: { name: '灵谷', icon: 'food', color: '#f2b544', desc: '炼丹、历练要耗，也用来养人口' },
+};
+
+export const RES_KEYS: readonly ResKey[] = ['gold', 'wood', 'stone', 'food'];
+
 // ---- Settings and attributes ----------------------------------------------
 
 export interface ForbiddenRect {

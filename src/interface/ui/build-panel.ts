@@ -3,13 +3,13 @@
 // arrival; only without any free tile does tap-to-place take over.
 import { UI, type TileRef } from './ui';
 import { $ } from './dom';
-import { html, type Markup } from '../html';
+import { html, type Markup } from '../../core/html';
 import { svg } from './icons';
-import { RES_META, BTYPE_ICON } from './tables';
+import { BTYPE_ICON } from './tables';
 import { SFX } from '../sfx';
 import { R } from '../../scene/render/renderer';
 import { S, save, fmt, builtTiles } from '../../core/engine/game';
-import { BUILDINGS, CFG } from '../../core/data/tables';
+import { RES_META, BUILDINGS, CFG } from '../../core/data/tables';
 import { canPay, costOf, countOf, lvlOf, buildRule } from '../../core/engine/economy';
 import { buildBlocked, defaultBuildSlot, findFreeBuildSlot, doBuild } from '../../core/engine/construction';
 import type { ResKey } from '../../core/types';

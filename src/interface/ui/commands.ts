@@ -5,8 +5,8 @@
 import { UI, type TileRef } from './ui';
 import type { PanelInstance } from './panels';
 import { $ } from './dom';
-import { html } from '../html';
-import { RES_META, RES_KEYS, INV_TOTAL_PAGES } from './tables';
+import { html } from '../../core/html';
+import { INV_TOTAL_PAGES } from './tables';
 import { SFX } from '../sfx';
 import { BGM } from '../bgm';
 import { R } from '../../scene/render/renderer';
@@ -22,7 +22,7 @@ import { layoutSave, layoutApply, layoutDelete } from '../../core/engine/schemes
 import { allocate, startResearch, speedResearch, startCraft, speedCraft, useCraft, gainText } from '../../core/engine/lord';
 import { equipItem, unequip, takeEquipFromWarehouse, takeCraftFromWarehouse } from '../../core/engine/items';
 import { claimQuest } from '../../core/engine/quests';
-import { BUILDINGS } from '../../core/data/tables';
+import { RES_META, RES_KEYS, BUILDINGS } from '../../core/data/tables';
 import type { BuildingTile, ResourceMap, ResKey } from '../../core/types';
 import type { ProbeRecord } from '../sfx';
 

@@ -1,6 +1,6 @@
 // The page's one dialog, the toasts, the full redraw of open panels, and the
 // update bar the native shell drives. The interface object composes these.
-import { Markup, html, raw, setHTML } from '../html';
+import { Markup, html, raw, setHTML } from '../../core/html';
 import { UI } from './ui';
 import { $ } from './dom';
 import { SFX } from '../sfx';

@@ -1,7 +1,7 @@
 // The gain board: sums what fights and hunts earn and shows the running totals
 // for 2.6 s after each report. A battle's start clears it.
 import { fmt } from '../../core/engine/game';
-import { RES_META, RES_KEYS } from './tables';
+import { RES_META, RES_KEYS } from '../../core/data/tables';
 import type { GainReport } from '../../core/events';
 
 const sums = { exp: 0, res: { gold: 0, wood: 0, stone: 0, food: 0 } as Record<string, number> };

@@ -3,16 +3,15 @@
 // what changed and keeps the job pills as they are while only their times move.
 import { UI } from './ui';
 import { $ } from './dom';
-import { html, setHTML } from '../html';
+import { html, setHTML } from '../../core/html';
 import { svg } from './icons';
-import { RES_META, RES_KEYS } from './tables';
 import { SFX } from '../sfx';
 import { G, fmt, fmtTime, caveName, builtTiles, clamp } from '../../core/engine/game';
 import { now } from '../../core/seams';
 import { stats } from '../../core/engine/economy';
 import { expNeed, craftRecipe } from '../../core/engine/lord';
 import { questDone } from '../../core/engine/quests';
-import { BUILDINGS, CRAFT, TECHS, QUESTS } from '../../core/data/tables';
+import { RES_META, RES_KEYS, BUILDINGS, CRAFT, TECHS, QUESTS } from '../../core/data/tables';
 import type { ResKey } from '../../core/types';
 
 const HUD_FOLD_KEY = 'vh.hudfold';

@@ -1,7 +1,7 @@
 // The game's 24 icons as inline SVG on a 24 × 24 grid. The four resource icons
 // are solid silhouettes that read at 16 px; the rest are line drawings whose
 // stroke the surrounding style decides.
-import { html, raw, type Markup } from '../html';
+import { html, raw, type Markup } from '../../core/html';
 
 // Lighter and darker overlays of the solid icons keep their own paint, so a
 // panel style that recolours the icon never flattens the facets.

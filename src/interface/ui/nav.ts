@@ -3,7 +3,7 @@
 // be interrupted by the player's own steering, with a question to go on.
 import { UI, type TileRef } from './ui';
 import { $ } from './dom';
-import { html } from '../html';
+import { html } from '../../core/html';
 import { R } from '../../scene/render/renderer';
 import { sendHero } from '../../scene/render/hero';
 import { tileAt, isDecor } from '../../core/engine/game';

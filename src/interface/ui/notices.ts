@@ -2,13 +2,12 @@
 // start-up greeting, the time away, level-ups and a failed local save.
 import type { DoneJob, Greeting, OfflineGain } from '../../core/events';
 import type { ResKey } from '../../core/types';
-import { BUILDINGS, CFG, CRAFT, TECHS } from '../../core/data/tables';
+import { RES_META, BUILDINGS, CFG, CRAFT, TECHS } from '../../core/data/tables';
 import { G, fmt, fmtTime, lordAddress, caveName } from '../../core/engine/game';
 import { R } from '../../scene/render/renderer';
-import { html } from '../html';
+import { html } from '../../core/html';
 import { SFX } from '../sfx';
 import { UI } from './ui';
-import { RES_META } from './tables';
 
 const RES_ORDER: ResKey[] = ['gold', 'wood', 'stone', 'food'];
 

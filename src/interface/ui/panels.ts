@@ -3,7 +3,7 @@
 // panel raises it; a header drags its panel; the dock opens, raises and closes.
 import { UI, type PanelTab, type TileRef } from './ui';
 import { $ } from './dom';
-import { html, raw, setHTML, Markup } from '../html';
+import { html, raw, setHTML, Markup } from '../../core/html';
 import { SFX } from '../sfx';
 import { R } from '../../scene/render/renderer';
 import { tileAt } from '../../core/engine/game';

@@ -1,25 +1,7 @@
-// Tables the interface shares: resources, building icons, decor kinds, ground
+// Tables the interface shares: building icons, decor kinds, ground
 // textures and the inventory grid size. Fixed at load; only DECOR_META grows
 // when the server's art override names decor kinds of its own.
 import { SPR_SRC } from '../../scene/sprites';
-import type { ResKey } from '../../core/types';
-
-export interface ResMeta {
-  name: string;
-  icon: string;
-  color: string;
-  desc: string;
-}
-
-/** One row per resource, in the order every resource row of the interface uses. */
-export const RES_META: Record<ResKey, ResMeta> = {
-  gold: { name: '灵石', icon: 'gold', color: '#6fd6ff', desc: '建造、升级、炼制的通用货币' },
-  wood: { name: '灵木', icon: 'wood', color: '#bd8a56', desc: '盖房子、画符、布阵的材料' },
-  stone: { name: '玄石', icon: 'stone', color: '#8593a6', desc: '高阶建筑、法器与阵法的材料' },
-  food: { name: '灵谷', icon: 'food', color: '#f2b544', desc: '炼丹、历练要耗，也用来养人口' },
-};
-
-export const RES_KEYS: readonly ResKey[] = ['gold', 'wood', 'stone', 'food'];
 
 export const BTYPE_ICON: Record<string, string> = {
   keep: 'build',

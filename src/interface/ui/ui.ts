@@ -11,9 +11,8 @@ import { R } from '../../scene/render/renderer';
 import { ACC } from '../../online/account';
 import { S, save } from '../../core/engine/game';
 import { now } from '../../core/seams';
-import { setHTML } from '../html';
+import { setHTML, type Markup } from '../../core/html';
 import { CFG } from '../../core/data/tables';
-import type { Markup } from '../html';
 import {
   openTab,
   closePanel,

@@ -2,15 +2,15 @@
 // view with its figures and actions, the decor view and the empty-tile menu.
 // Each panel keeps the tile it shows, so its buttons act on that tile.
 import { UI } from './ui';
-import { html, setHTML, type Markup } from '../html';
+import { html, setHTML, type Markup } from '../../core/html';
 import { svg } from './icons';
-import { RES_META, BTYPE_ICON, KIND_OF_BTYPE, DECOR_META, GROUND_OPTIONS, decorThumbSrc } from './tables';
+import { BTYPE_ICON, KIND_OF_BTYPE, DECOR_META, GROUND_OPTIONS, decorThumbSrc } from './tables';
 import type { PanelInstance } from './panels';
 import { R } from '../../scene/render/renderer';
 import { SPR_SRC } from '../../scene/sprites';
 import { G, fmt, fmtTime, tileAt, decorAt, isDecor, decorTiles, currentGroundKey } from '../../core/engine/game';
 import { now, clean } from '../../core/seams';
-import { BUILDINGS, ATTR_META, CRAFT } from '../../core/data/tables';
+import { RES_META, BUILDINGS, ATTR_META, CRAFT } from '../../core/data/tables';
 import { countOf, buildRule } from '../../core/engine/economy';
 import { upgradeInfo, speedCost } from '../../core/engine/construction';
 import { canMoveDecor } from '../../core/engine/editing';
