@@ -2,6 +2,7 @@
 // questions: every subscription to a core event and every port answer is here.
 import { on } from '../core/events';
 import { setPorts } from '../core/ports';
+import { Markup, html, raw } from '../core/html';
 import { syncTowerFloor } from '../core/engine/battles';
 import { G } from '../core/engine/game';
 import { R } from '../scene/render/renderer';
@@ -13,12 +14,24 @@ import { reportGain } from '../interface/ui/gain';
 import { mergeDecorRows } from '../interface/ui/tables';
 import { noticeJobs, noticeLevelUp, noticeReturn, noticeSaveFailed, showGreeting } from '../interface/ui/notices';
 import { ACC } from '../online/account';
+import { Chat } from '../online/chat';
 import { BATTLE, clearStaleBattle } from '../combat/battle';
+import { PVP } from '../combat/pvp';
 import { reportError } from './errorbox';
 
 function uiReady(): boolean {
   return UI._ready === true;
 }
+
+/** A call of a member that joins its module later; nothing while it is absent. */
+function later(obj: object, name: string): (...args: unknown[]) => unknown {
+  return (...args) => {
+    const fn = (obj as Record<string, unknown>)[name];
+    return typeof fn === 'function' ? fn.apply(obj, args) : undefined;
+  };
+}
+
+const accountBlock = later(ACC, 'panelHTML');
 
 function answerPorts(): void {
   setPorts({
@@ -48,13 +61,35 @@ function answerPorts(): void {
       closeSheet: () => UI.closeSheet(),
       navBusy: () => !!UI._navBusy,
       interruptNav: () => UI.interruptNav(),
+      modal: (o) => UI.modal(o),
+      afterBattleClose: (res) => UI.afterBattleClose(res),
     },
     battle: {
       active: () => !!BATTLE.active,
+      open: (payload, onEnd) => BATTLE.open(payload, onEnd),
       frame: (dt) => BATTLE.frame(dt),
       draw: (ctx) => BATTLE.draw(ctx),
       repair: () => clearStaleBattle(),
     },
+    account: {
+      openLogin: later(ACC, 'openLogin'),
+      openChangeRole: later(ACC, 'openChangeRole'),
+      openGender: later(ACC, 'openGender'),
+      switchRole: later(ACC, 'switchRole'),
+      pickGender: later(ACC, 'pickGender'),
+      openRank: later(ACC, 'openRank'),
+      // The account client words its block as markup text of its own.
+      panelHTML: () => {
+        const m = accountBlock();
+        return m instanceof Markup ? m : typeof m === 'string' ? raw(m) : html``;
+      },
+    },
+    arena: {
+      openArena: later(PVP, 'openArena'),
+      startIncoming: later(PVP, 'startIncoming'),
+      stopIncoming: later(PVP, 'stopIncoming'),
+    },
+    chat: { toggleFriends: later(Chat, 'toggleFriends') },
   });
 }
 

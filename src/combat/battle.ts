@@ -4,34 +4,21 @@
 // waves) is not in the game yet: an opened battle shows its region and offers
 // only the retreat, which settles as a defeat through the caller's callback.
 import { html, setHTML } from '../core/html';
-import { UI } from '../interface/ui/ui';
 import { R } from '../scene/render/renderer';
 import { fmt } from '../core/engine/game';
 import { RES_META } from '../core/data/tables';
-import type { ResKey, ResourceMap } from '../core/types';
-
-export interface BattleResultLike {
-  ok?: boolean;
-  victory?: boolean;
-  reward?: ResourceMap;
-  exp?: number;
-  drops?: unknown[];
-  power?: number;
-  name?: string;
-  [extra: string]: unknown;
-}
-
-type EndCallback = (victory: boolean) => BattleResultLike | null | undefined | void;
+import { PORTS, type BattleEndCallback, type BattleResultLike } from '../core/ports';
+import type { ResKey } from '../core/types';
 
 export const BATTLE = {
   active: false,
   payload: null as Record<string, any> | null,
   result: null as BattleResultLike | null,
-  _cb: null as EndCallback | null,
+  _cb: null as BattleEndCallback | null,
   _ended: false,
   _t: 0,
 
-  open(payload: Record<string, any>, cb?: EndCallback): void {
+  open(payload: Record<string, any>, cb?: BattleEndCallback): void {
     if (BATTLE.active) return;
     BATTLE.payload = payload && typeof payload === 'object' ? payload : {};
     BATTLE._cb = typeof cb === 'function' ? cb : null;
@@ -93,7 +80,7 @@ export const BATTLE = {
     const ov = document.getElementById('battleUI');
     if (ov) ov.style.display = 'none';
     R.dirty = true;
-    if (UI._ready) UI.afterBattleClose(res);
+    if (PORTS.screen.ready()) PORTS.screen.afterBattleClose(res);
   },
 };
 

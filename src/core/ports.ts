@@ -1,8 +1,10 @@
-// The questions the core and the scene ask of the layers above them, in one
-// object. The defaults answer as a guest with no scene, no battle and no screen,
-// so a rule runs the same in a test as in a page that has not started yet; the
-// app's wiring puts the real answers in.
-import type { ApiResult, LastPos } from './types';
+// The questions the core and the scene ask of the layers above them, and the
+// calls the upper layers (screen, battle, account, arena, chat) make of each
+// other, in one object. The defaults answer as a guest with no scene, no battle,
+// no screen and no online modules, so a rule runs the same in a test as in a
+// page that has not started yet; the app's wiring puts the real answers in.
+import type { ApiResult, LastPos, ResourceMap } from './types';
+import { html, type Markup } from './html';
 
 /** What the core reads of the logged-in account. */
 export interface AccountView {
@@ -13,6 +15,45 @@ export interface AccountView {
 }
 
 export type ToastKind = 'good' | 'bad' | 'warn';
+
+export interface ModalButton {
+  label: string;
+  cls?: 'primary' | 'ghost' | 'danger' | string;
+  act?: () => void;
+  disabled?: boolean;
+}
+
+export interface ModalOptions {
+  title: string;
+  body?: string | Markup;
+  portrait?: string;
+  cls?: string;
+  buttons?: ModalButton[];
+  onDismiss?: () => void;
+}
+
+/** What `modal` returns: lets an asynchronous flow close only the dialog it opened. */
+export interface ModalHandle {
+  readonly id: number;
+  /** True while this dialog is the one on screen. */
+  isOpen(): boolean;
+  /** Closes the dialog when it is still this one; otherwise does nothing. */
+  close(): void;
+}
+
+/** What a battle's end callback returns: shown on the result card and handed to the screen on close. */
+export interface BattleResultLike {
+  ok?: boolean;
+  victory?: boolean;
+  reward?: ResourceMap;
+  exp?: number;
+  drops?: unknown[];
+  power?: number;
+  name?: string;
+  [extra: string]: unknown;
+}
+
+export type BattleEndCallback = (victory: boolean) => BattleResultLike | null | undefined | void;
 
 /** The screen as the city scene's taps and steps need it. */
 export interface ScreenPort {
@@ -40,18 +81,59 @@ export interface ScreenPort {
   navBusy(): boolean;
   /** Interrupts a running auto-walk; false when none ran. */
   interruptNav(): boolean;
+  /** Shows the one dialog, replacing any that shows. */
+  modal(o?: ModalOptions): ModalHandle;
+  /** A battle screen closed with this result (none after a cleared tower floor). */
+  afterBattleClose(result?: BattleResultLike | null): void;
 }
 
-/** The battle scene as the scene and the loop need it. */
+/** The battle scene as the scene, the loop and the panels need it. */
 export interface BattlePort {
   active(): boolean;
+  /** Opens a battle; the callback settles its end and returns the result. */
+  open(payload: Record<string, any>, onEnd?: BattleEndCallback): void;
   frame(dt: number): void;
   draw(ctx: CanvasRenderingContext2D): void;
   /** Closes a battle whose overlay is gone, hides an overlay without a battle. */
   repair(): void;
 }
 
-export interface Ports {
+/** The account client's dialogs as the screen opens them. */
+export interface AccountPort {
+  openLogin(): void;
+  openChangeRole(): void;
+  openGender(): void;
+  switchRole(role?: string): void;
+  pickGender(gender?: string): void;
+  openRank(): void;
+  /** The account block of the account tab; empty for no account client. */
+  panelHTML(): Markup;
+}
+
+/** The arena as the screen and the account client reach it. */
+export interface ArenaPort {
+  openArena(): void;
+  /** Starts the invitation poll (at login). */
+  startIncoming(): void;
+  /** Stops it (at logout). */
+  stopIncoming(): void;
+}
+
+export interface ChatPort {
+  /** The dock's friends tab. */
+  toggleFriends(): void;
+}
+
+/** The parts of the port object; each merges member by member. */
+export interface PortParts {
+  screen: ScreenPort;
+  battle: BattlePort;
+  account: AccountPort;
+  arena: ArenaPort;
+  chat: ChatPort;
+}
+
+export interface Ports extends PortParts {
   /** The account user, or null for a guest. */
   user(): AccountView | null;
   /** The login token, or null for a guest. */
@@ -64,9 +146,9 @@ export interface Ports {
   heroSpot(): LastPos | null;
   /** Reports an error that was caught (a listener's) to the error box. */
   reportError(where: string, err: unknown): void;
-  screen: ScreenPort;
-  battle: BattlePort;
 }
+
+const NO_DIALOG: ModalHandle = { id: 0, isOpen: () => false, close: () => {} };
 
 const NO_SCREEN: ScreenPort = {
   ready: () => false,
@@ -85,14 +167,56 @@ const NO_SCREEN: ScreenPort = {
   closeSheet: () => {},
   navBusy: () => false,
   interruptNav: () => false,
+  modal: () => NO_DIALOG,
+  afterBattleClose: () => {},
 };
 
 const NO_BATTLE: BattlePort = {
   active: () => false,
+  open: () => {},
   frame: () => {},
   draw: () => {},
   repair: () => {},
 };
+
+const GUEST_ACCOUNT: AccountPort = {
+  openLogin: () => {},
+  openChangeRole: () => {},
+  openGender: () => {},
+  switchRole: () => {},
+  pickGender: () => {},
+  openRank: () => {},
+  panelHTML: () => html``,
+};
+
+const NO_ARENA: ArenaPort = {
+  openArena: () => {},
+  startIncoming: () => {},
+  stopIncoming: () => {},
+};
+
+const NO_CHAT: ChatPort = {
+  toggleFriends: () => {},
+};
+
+const NO_PARTS: PortParts = {
+  screen: NO_SCREEN,
+  battle: NO_BATTLE,
+  account: GUEST_ACCOUNT,
+  arena: NO_ARENA,
+  chat: NO_CHAT,
+};
+
+function isPart(name: string): name is keyof PortParts {
+  return Object.hasOwn(NO_PARTS, name);
+}
+
+/** Own copies of the default parts, so setting a member never touches the defaults. */
+function freshParts(): PortParts {
+  const out: Record<string, object> = {};
+  for (const [name, part] of Object.entries(NO_PARTS)) out[name] = { ...part };
+  return out as unknown as PortParts;
+}
 
 function defaults(): Ports {
   return {
@@ -102,24 +226,26 @@ function defaults(): Ports {
     gender: () => null,
     heroSpot: () => null,
     reportError: (where, err) => console.error('[err] @ ' + where, err),
-    screen: { ...NO_SCREEN },
-    battle: { ...NO_BATTLE },
+    ...freshParts(),
   };
 }
 
 /** The one port object; read its members at call time. */
 export const PORTS: Ports = defaults();
 
-/** Sets some answers; the screen and battle parts merge member by member. */
-export function setPorts(p: Partial<Omit<Ports, 'screen' | 'battle'>> & { screen?: Partial<ScreenPort>; battle?: Partial<BattlePort> }): void {
-  const { screen, battle, ...rest } = p;
-  Object.assign(PORTS, rest);
-  if (screen) Object.assign(PORTS.screen, screen);
-  if (battle) Object.assign(PORTS.battle, battle);
+/** Some answers: top-level members, and parts given member by member. */
+export type PortAnswers = Partial<Omit<Ports, keyof PortParts>> & { [K in keyof PortParts]?: Partial<PortParts[K]> };
+
+/** Sets some answers; a part merges member by member, so the others keep theirs. */
+export function setPorts(p: PortAnswers): void {
+  for (const [name, value] of Object.entries(p)) {
+    if (value === undefined) continue;
+    if (isPart(name)) Object.assign(PORTS[name], value);
+    else Object.assign(PORTS, { [name]: value });
+  }
 }
 
 /** Back to the guest answers (tests). */
 export function resetPorts(): void {
-  const d = defaults();
-  Object.assign(PORTS, d);
+  Object.assign(PORTS, defaults());
 }

@@ -4,7 +4,7 @@
 // so start-up opens no audio pipeline. Every platform error stays in here.
 import { G, clamp } from '../core/engine/game';
 import { now } from '../core/seams';
-import { ACC } from '../online/account';
+import { PORTS } from '../core/ports';
 import { wornItemSfx } from '../core/engine/items';
 
 export type SfxKind =
@@ -521,10 +521,8 @@ export const SFX = {
     const own = G.state?.gender;
     if (typeof own === 'string' && own) return own;
     try {
-      if (typeof ACC?.gender === 'function') {
-        const g = ACC.gender();
-        if (typeof g === 'string' && g) return g;
-      }
+      const g = PORTS.gender();
+      if (typeof g === 'string' && g) return g;
     } catch {
       /* fall back */
     }

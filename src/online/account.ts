@@ -4,9 +4,8 @@
 import type { ApiResult } from '../core/types';
 import { G, save, flushSave } from '../core/engine/game';
 import { resetState, reloadAccountState, installState } from '../core/engine/state';
-import { UI } from '../interface/ui/ui';
+import { PORTS } from '../core/ports';
 import { shellCall, shellHas } from '../core/shell';
-import { PVP } from '../combat/pvp';
 
 export interface AccountUser {
   username: string;
@@ -249,11 +248,11 @@ const ACC_BASE = {
       ACC.store(ACC.token);
       // The arena's invitation poll runs while logged in (the arena may not be there yet).
       try {
-        if (typeof PVP.startIncoming === 'function') PVP.startIncoming();
+        PORTS.arena.startIncoming();
       } catch {
         /* optional */
       }
-      if (UI._ready && G.state) UI.hud();
+      if (PORTS.screen.ready() && G.state) PORTS.screen.hud();
       const loaded = await reloadAccountState();
       ACC.localFresh = loaded.fresh;
       if (G.state && (user.gender === 'male' || user.gender === 'female')) {
@@ -296,9 +295,9 @@ const ACC_BASE = {
       ACC.localFresh = false;
       ACC.synced = true;
       save();
-      if (UI._ready) {
-        UI.refresh();
-        if (!silent) UI.toast('已载入云存档');
+      if (PORTS.screen.ready()) {
+        PORTS.screen.refresh();
+        if (!silent) PORTS.screen.toast('已载入云存档');
       }
     } catch {
       /* an unreachable server leaves the local state as it is */

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import './wired';
 import { BATTLE, clearStaleBattle } from '../../src/combat/battle';
 import { openBattlePage } from './battle-page';
 import { UI } from '../../src/interface/ui/ui';

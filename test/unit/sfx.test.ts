@@ -11,6 +11,7 @@ vi.mock('../../src/core/engine/items', async (orig) => ({
 import { SFX } from '../../src/interface/sfx';
 import { wornItemSfx } from '../../src/core/engine/items';
 import { G } from '../../src/core/engine/game';
+import { PORTS } from '../../src/core/ports';
 import type { SaveState } from '../../src/core/types';
 
 // ---- A recording audio graph ------------------------------------------------
@@ -468,6 +469,19 @@ describe('shouts', () => {
     SFX.play('shout');
     expect(FakeAudio.made.map((a) => a.src)).toEqual([src]);
     expect(FakeAudio.made[0].volume).toBeCloseTo(0.275, 9);
+  });
+
+  it.each<[string, 'male' | 'female' | null, string]>([
+    ['the account says male', 'male', 'audio/shout_m.wav'],
+    ['the account says female', 'female', 'audio/voice_female.wav'],
+    ['no account client', null, 'audio/voice_female.wav'],
+  ])('a save without a gender shouts as %s', (_n, account, src) => {
+    state({});
+    vi.spyOn(PORTS, 'gender').mockReturnValue(account);
+    SFX._shoutChance = { male: 1, female: 1 };
+    SFX.ensureCtx();
+    SFX.play('shout');
+    expect(FakeAudio.made.map((a) => a.src)).toEqual([src]);
   });
 
   it('chance 0 never shouts; a draw at or above the chance is silent', () => {

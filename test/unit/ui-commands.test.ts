@@ -15,6 +15,7 @@ import { BUILDINGS } from '../../src/core/data/tables';
 import { DECOR_META } from '../../src/interface/ui/tables';
 import { layoutSave, layoutList } from '../../src/core/engine/schemes';
 import { html } from '../../src/core/html';
+import { PORTS } from '../../src/core/ports';
 import { resetUi, sounds, tap, tapDialog, toasts, $ } from './ui-page';
 
 const T = Date.UTC(2026, 0, 1, 8, 0, 0);
@@ -415,6 +416,46 @@ describe('confirmations', () => {
     expect(toasts().at(-1)).toBe('good:方案「新的方案」已保存');
   });
 
+  it.each([
+    ['enterPvp', 'arena', 'openArena'],
+    ['acclogin', 'account', 'openLogin'],
+    ['accrole', 'account', 'openChangeRole'],
+    ['accgender', 'account', 'openGender'],
+  ] as const)('%s calls %s.%s once; without that module it only clicks', (act, part, member) => {
+    command({ act });
+    expect(sounds).toEqual(['click']);
+    expect(toasts()).toEqual([]);
+    const port = PORTS[part] as unknown as Record<string, () => void>;
+    const fn = vi.spyOn(port, member).mockImplementation(() => {});
+    try {
+      vi.advanceTimersByTime(300);
+      command({ act });
+      expect(fn).toHaveBeenCalledTimes(1);
+      expect(sounds).toEqual(['click']);
+    } finally {
+      fn.mockRestore();
+    }
+  });
+
+  it('the account dialog hands the chosen role and gender to the account client', () => {
+    const role = vi.spyOn(PORTS.account, 'switchRole').mockImplementation(() => {});
+    const gender = vi.spyOn(PORTS.account, 'pickGender').mockImplementation(() => {});
+    try {
+      UI.modal({
+        title: '角色',
+        body: html`<button type="button" data-act="accswitch" data-role="r2">切换</button><button type="button" data-act="pickgender" data-gender="male">男</button>`,
+      });
+      tap($('#modalBody [data-act="accswitch"]'));
+      vi.advanceTimersByTime(300);
+      tap($('#modalBody [data-act="pickgender"]'));
+      expect(role.mock.calls).toEqual([['r2']]);
+      expect(gender.mock.calls).toEqual([['male']]);
+    } finally {
+      role.mockRestore();
+      gender.mockRestore();
+    }
+  });
+
   it('the loot dialog equips an item once, then says it failed', () => {
     G.state!.items = [{ uid: 'u1', slot: 'helm', rar: 0, name: '铁盔', plus: 0, base: { atk: 0, def: 3, hp: 10, luck: 0 } }];
     UI.modal({ title: '战利品', body: html`<button type="button" data-act="equip" data-uid="u1">装备</button>` });
@@ -568,6 +609,17 @@ describe('page controls', () => {
     tap($('#muteBtn'));
     expect(sounds).toEqual(['click']);
     expect(SFX.enabled).toBe(false);
+  });
+
+  it('the rankings button opens the rankings of the account client', () => {
+    const rank = vi.spyOn(PORTS.account, 'openRank').mockImplementation(() => {});
+    try {
+      tap($('#rankBtn'));
+      expect(rank).toHaveBeenCalledTimes(1);
+      expect(sounds).toEqual(['click']);
+    } finally {
+      rank.mockRestore();
+    }
   });
 
   it('recenter puts the hero on the first free tile by square, column, row, and resets the camera', () => {

@@ -7,6 +7,7 @@ import { UI, type PanelTab } from '../../src/interface/ui/ui';
 import { R } from '../../src/scene/render/renderer';
 import { resetUi, sounds, tap, $ } from './ui-page';
 import { html } from '../../src/core/html';
+import { PORTS } from '../../src/core/ports';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -82,8 +83,11 @@ describe('dock', () => {
   });
 
   it('highlights the buttons of open panels only; friends never opens a panel', () => {
+    const friends = vi.spyOn(PORTS.chat, 'toggleFriends');
     tap(dock('build'));
     tap(dock('friends'));
+    expect(friends).toHaveBeenCalledTimes(1);
+    friends.mockRestore();
     expect(tabs()).toEqual(['build']);
     expect(dock('build').classList.contains('active')).toBe(true);
     expect(dock('friends').classList.contains('active')).toBe(false);

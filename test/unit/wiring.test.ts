@@ -13,6 +13,10 @@ import { UI } from '../../src/interface/ui/ui';
 import { SFX } from '../../src/interface/sfx';
 import { DECOR_META } from '../../src/interface/ui/tables';
 import { ACC } from '../../src/online/account';
+import { Chat } from '../../src/online/chat';
+import { PVP } from '../../src/combat/pvp';
+import { BATTLE } from '../../src/combat/battle';
+import { html } from '../../src/core/html';
 import type { SaveState } from '../../src/core/types';
 
 let shown: string[];
@@ -118,6 +122,62 @@ describe('the wired game', () => {
     act();
     check();
     expect(shown).toEqual([]);
+  });
+});
+
+describe('the upper layers reach each other through the ports', () => {
+  type Module = Record<string, unknown>;
+  it.each<[string, Module, string, () => void, unknown[]]>([
+    ['login', ACC, 'openLogin', () => PORTS.account.openLogin(), []],
+    ['role change', ACC, 'openChangeRole', () => PORTS.account.openChangeRole(), []],
+    ['gender dialog', ACC, 'openGender', () => PORTS.account.openGender(), []],
+    ['role switch', ACC, 'switchRole', () => PORTS.account.switchRole('r2'), ['r2']],
+    ['gender pick', ACC, 'pickGender', () => PORTS.account.pickGender('male'), ['male']],
+    ['rankings', ACC, 'openRank', () => PORTS.account.openRank(), []],
+    ['arena', PVP, 'openArena', () => PORTS.arena.openArena(), []],
+    ['invitation poll start', PVP, 'startIncoming', () => PORTS.arena.startIncoming(), []],
+    ['invitation poll stop', PVP, 'stopIncoming', () => PORTS.arena.stopIncoming(), []],
+    ['friends window', Chat, 'toggleFriends', () => PORTS.chat.toggleFriends(), []],
+  ])('the %s does nothing while its module lacks it, and reaches the member that joins later', (_n, mod, member, call, args) => {
+    expect(call).not.toThrow();
+    const fn = vi.fn();
+    mod[member] = fn;
+    try {
+      call();
+      expect(fn.mock.calls).toEqual([args]);
+      expect(fn.mock.contexts[0]).toBe(mod);
+    } finally {
+      delete mod[member];
+    }
+  });
+
+  it.each<[string, unknown, string]>([
+    ['no account client', undefined, ''],
+    ['markup text', '<div class="acc">林</div>', '<div class="acc">林</div>'],
+    ['a template', html`<b>${'<林>'}</b>`, '<b>&lt;林&gt;</b>'],
+    ['anything else', 42, ''],
+  ])('the account block with %s', (_n, answer, text) => {
+    const mod = ACC as Record<string, unknown>;
+    if (answer !== undefined) mod.panelHTML = () => answer;
+    try {
+      expect(PORTS.account.panelHTML().text).toBe(text);
+    } finally {
+      delete mod.panelHTML;
+    }
+  });
+
+  it('dialogs, the closed battle and a new battle reach the screen and the battle scene', () => {
+    const handle = { id: 9, isOpen: () => true, close: () => {} };
+    const modal = vi.spyOn(UI, 'modal').mockReturnValue(handle);
+    const after = vi.spyOn(UI, 'afterBattleClose').mockImplementation(() => {});
+    const open = vi.spyOn(BATTLE, 'open').mockImplementation(() => {});
+    const onEnd = () => null;
+    expect(PORTS.screen.modal({ title: '演武场' })).toBe(handle);
+    PORTS.screen.afterBattleClose({ victory: true });
+    PORTS.battle.open({ rg: { name: '后山' } }, onEnd);
+    expect(modal).toHaveBeenCalledWith({ title: '演武场' });
+    expect(after).toHaveBeenCalledWith({ victory: true });
+    expect(open).toHaveBeenCalledWith({ rg: { name: '后山' } }, onEnd);
   });
 });
 

@@ -11,9 +11,8 @@ import { SFX } from '../sfx';
 import { BGM } from '../bgm';
 import { R } from '../../scene/render/renderer';
 import { applyGfxTier } from '../../scene/render/tiers';
-import { ACC } from '../../online/account';
-import { PVP } from '../../combat/pvp';
 import { shellHost, shellText } from '../../core/shell';
+import { PORTS } from '../../core/ports';
 import { G, S, save, fmt, clamp, tileAt, decorAt, setGroundKey, resetGame } from '../../core/engine/game';
 import { costText, costOf, copyIndexOf, stats } from '../../core/engine/economy';
 import { doUpgrade, doSpeedup, doCancelBuild, doDemolish } from '../../core/engine/construction';
@@ -332,11 +331,11 @@ const SHEET_ACTS = new Map<string, SheetAct>([
   ['claim', (d) => settle(claimQuest(d.id || '') as Result & { reward?: unknown }, 'coin', (r) => '任务完成：' + rewardText(r.reward))],
   ['exped', (d) => void UI.doExped?.(d.id || '')],
   ['enterTower', () => void UI.enterTower?.()],
-  ['enterPvp', () => void optCall(PVP, 'openArena')],
+  ['enterPvp', () => PORTS.arena.openArena()],
   ['goExped', () => void UI.guideExped?.()],
-  ['acclogin', () => void optCall(ACC, 'openLogin')],
-  ['accrole', () => void optCall(ACC, 'openChangeRole')],
-  ['accgender', () => void optCall(ACC, 'openGender')],
+  ['acclogin', () => PORTS.account.openLogin()],
+  ['accrole', () => PORTS.account.openChangeRole()],
+  ['accgender', () => PORTS.account.openGender()],
   ['checkupd', () => checkResourceUpdate()],
   ['checkapk', () => checkApkUpdate()],
   ['sound', toggleSound],
@@ -568,8 +567,8 @@ export function onModalClick(e: Event): void {
 
 /** The command words of the dialog body. */
 const MODAL_ACTS = new Map<string, (d: DOMStringMap) => void>([
-  ['accswitch', (d) => void optCall(ACC, 'switchRole', d.role)],
-  ['pickgender', (d) => void optCall(ACC, 'pickGender', d.gender)],
+  ['accswitch', (d) => PORTS.account.switchRole(d.role)],
+  ['pickgender', (d) => PORTS.account.pickGender(d.gender)],
   ['equip', (d) => {
     if (equipItem(d.uid || '')) {
       UI.toast('已装备', 'good');

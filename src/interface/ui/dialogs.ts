@@ -5,31 +5,7 @@ import { UI } from './ui';
 import { $ } from './dom';
 import { SFX } from '../sfx';
 import { G, tileAt } from '../../core/engine/game';
-
-export interface ModalButton {
-  label: string;
-  cls?: 'primary' | 'ghost' | 'danger' | string;
-  act?: () => void;
-  disabled?: boolean;
-}
-
-export interface ModalOptions {
-  title: string;
-  body?: string | Markup;
-  portrait?: string;
-  cls?: string;
-  buttons?: ModalButton[];
-  onDismiss?: () => void;
-}
-
-/** What `modal` returns: lets an asynchronous flow close only the dialog it opened. */
-export interface ModalHandle {
-  readonly id: number;
-  /** True while this dialog is the one on screen. */
-  isOpen(): boolean;
-  /** Closes the dialog when it is still this one; otherwise does nothing. */
-  close(): void;
-}
+import type { ModalHandle, ModalOptions } from '../../core/ports';
 
 const TOAST_MS = 2000;
 

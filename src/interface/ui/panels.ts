@@ -8,7 +8,7 @@ import { SFX } from '../sfx';
 import { R } from '../../scene/render/renderer';
 import { tileAt } from '../../core/engine/game';
 import { _dropNav } from './nav';
-import { Chat } from '../../online/chat';
+import { PORTS } from '../../core/ports';
 
 export interface PanelTabRow {
   title: string;
@@ -308,8 +308,7 @@ export function showSheet(): void {
 export function onDock(tab: string): void {
   SFX.play('click');
   if (tab === 'friends') {
-    const c = Chat as { toggleFriends?: () => void };
-    if (typeof c.toggleFriends === 'function') c.toggleFriends();
+    PORTS.chat.toggleFriends();
     return;
   }
   if (!isTab(tab)) return;

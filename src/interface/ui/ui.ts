@@ -8,7 +8,7 @@ import { svg } from './icons';
 import { SFX } from '../sfx';
 import { BGM } from '../bgm';
 import { R } from '../../scene/render/renderer';
-import { ACC } from '../../online/account';
+import { PORTS } from '../../core/ports';
 import { S, save } from '../../core/engine/game';
 import { now } from '../../core/seams';
 import { setHTML, type Markup } from '../../core/html';
@@ -324,7 +324,7 @@ export function uiInit(): void {
   // 19. Rankings.
   on('rankBtn', 'click', () => {
     SFX.play('click');
-    optCall(ACC, 'openRank');
+    PORTS.account.openRank();
   });
   // 20. Mute.
   on('muteBtn', 'click', () => {
