@@ -1,4 +1,5 @@
-// Imports point down: the core stands on nothing above it, the scene only on the core.
+// Imports point down: the core stands on nothing above it, the scene only on the core,
+// and the interface, the combat and the online layers only on the scene and the core.
 import { describe, expect, it } from 'vitest';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -69,6 +70,9 @@ describe('the import rule', () => {
     ['src/core/engine/state.ts', '../events', 'core'],
     ['src/scene/render/hero.ts', '../../combat/battle', 'combat'],
     ['src/scene/render/hero.ts', 'vitest', null],
+    ['src/interface/ui/ui.ts', '../../online/account', 'online'],
+    ['src/online/account.ts', '../app/wiring', 'app'],
+    ['src/combat/battle.ts', '../core/html', 'core'],
   ])('%s importing %s reaches %s', (file, spec, layer) => {
     expect(layerOf(resolve(SRC, '..', file), spec)).toBe(layer);
   });
@@ -79,5 +83,9 @@ describe('the import rule', () => {
 
   it('lets the scene stand on the core alone', () => {
     expect(offenders('scene', ['scene', 'core'])).toEqual([]);
+  });
+
+  it.each(['interface', 'combat', 'online'] as const)('lets %s stand on the scene and the core, never on its neighbours or the app', (layer) => {
+    expect(offenders(layer, [layer, 'scene', 'core'])).toEqual([]);
   });
 });
