@@ -2,7 +2,8 @@
 // clip, and writes a table of their loudness, peaks, lengths and sizes.
 // Run by `npm run assets:sound` (setup.sh installs the encoder first).
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { lufs, peak, scale, wav } from './dsp';
 import { FX_RATE, PLAY_FACTOR, SYNTH_FACTOR, renderEffects, zitherLoudness } from './effects';
@@ -30,13 +31,21 @@ function mp3(channels: Float32Array[], rate: number): Buffer {
     inter[2 * i] = channels[0][i];
     inter[2 * i + 1] = channels[1][i];
   }
-  const r = spawnSync(
-    'ffmpeg',
-    ['-hide_banner', '-loglevel', 'error', '-f', 'f32le', '-ar', String(rate), '-ac', '2', '-i', 'pipe:0', '-c:a', 'libmp3lame', '-b:a', '128k', '-map_metadata', '-1', '-fflags', '+bitexact', '-flags:a', '+bitexact', '-f', 'mp3', 'pipe:1'],
-    { input: Buffer.from(inter.buffer), maxBuffer: 1 << 28 },
-  );
-  if (r.status !== 0) throw new Error('mp3 encoding failed: ' + String(r.stderr));
-  return r.stdout;
+  // Written to a file, not a pipe: the encoder then fills in the header that
+  // tells decoders its start delay and end padding, which keeps the loop gapless.
+  const dir = mkdtempSync(join(tmpdir(), 'mp3-'));
+  try {
+    const out = join(dir, 'a.mp3');
+    const r = spawnSync(
+      'ffmpeg',
+      ['-hide_banner', '-loglevel', 'error', '-f', 'f32le', '-ar', String(rate), '-ac', '2', '-i', 'pipe:0', '-c:a', 'libmp3lame', '-b:a', '128k', '-map_metadata', '-1', '-fflags', '+bitexact', '-flags:a', '+bitexact', out],
+      { input: Buffer.from(inter.buffer), maxBuffer: 1 << 28 },
+    );
+    if (r.status !== 0) throw new Error('mp3 encoding failed: ' + String(r.stderr));
+    return readFileSync(out);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 // Both channels summed, low-passed below the new half rate (windowed sinc, run

@@ -155,13 +155,14 @@ function cryFemale(): Float32Array {
 
 /** Two small bell strikes a fifth apart: the sound of money coming in. */
 function coin(): Float32Array {
-  const n = Math.round(0.75 * FX_RATE);
+  // Long enough for the ring to die away by itself before the file ends.
+  const n = Math.round(0.95 * FX_RATE);
   const out = new Float32Array(n);
   const partials: [number, number, number][] = [
-    [1, 1, 0.32],
-    [2.76, 0.42, 0.16],
-    [5.4, 0.2, 0.08],
-    [8.93, 0.09, 0.05],
+    [1, 1, 0.2],
+    [2.76, 0.42, 0.11],
+    [5.4, 0.2, 0.06],
+    [8.93, 0.09, 0.04],
   ];
   const strikes: [number, number, number][] = [
     [0, 1318.5, 0.8],
