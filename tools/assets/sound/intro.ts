@@ -185,8 +185,9 @@ export function renderIntro(): { clip: Buffer; sound: Float32Array[] } {
     writeFileSync(join(dir, 'a.wav'), wav(sound, MUSIC_RATE, 77));
     const fade = `fade=t=out:st=${INTRO_SECONDS - 0.9}:d=0.9:color=0x0b1016`;
     const alpha = `'${'min(1,max(0,(t-1.0)/1.0))'}'`;
-    const title = `drawtext=fontfile=${FONT}:text='仙府':fontsize=132:fontcolor=0xf1e6c2:x=(w-text_w)/2:y=h*0.43:alpha=${alpha}:shadowcolor=0x0b1016@0.6:shadowx=0:shadowy=4`;
-    const sub = `drawtext=fontfile=${FONT}:text='洞天初开':fontsize=34:fontcolor=0xc9bfa0:x=(w-text_w)/2:y=h*0.43+170:alpha='min(1,max(0,(t-1.6)/0.9))'`;
+    // Title and line sit in the middle band, which a landscape screen still shows.
+    const title = `drawtext=fontfile=${FONT}:text='仙府':fontsize=132:fontcolor=0xf1e6c2:x=(w-text_w)/2:y=h*0.4:alpha=${alpha}:shadowcolor=0x0b1016@0.6:shadowx=0:shadowy=4`;
+    const sub = `drawtext=fontfile=${FONT}:text='洞天初开':fontsize=34:fontcolor=0xc9bfa0:x=(w-text_w)/2:y=h*0.4+150:alpha='min(1,max(0,(t-1.6)/0.9))'`;
     const out = join(dir, 'splash.mp4');
     run(
       [
