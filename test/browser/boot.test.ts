@@ -26,10 +26,13 @@ describe('start-up offline', () => {
     await expect.poll(() => page.locator('#hud').isVisible()).toBe(true);
     await expect.poll(() => page.locator('#dock').isVisible()).toBe(true);
 
-    // No video file ships: both sources fail, and the video layer goes at once.
-    await page.waitForFunction(() => !document.getElementById('introVideo'), null, { timeout: 5_000 });
+    // The packaged clip plays without an error and its layer goes when it is over.
+    await page.waitForFunction(() => !document.getElementById('introVideo'), null, { timeout: 9_000 });
     const log: string[] = await page.evaluate(() => (window as any).__introLog ?? []);
-    expect(log.some((e) => e.startsWith('fetch-fail:'))).toBe(true);
+    expect(log.some((e) => /^error|^fetch-fail/.test(e))).toBe(false);
+    // Either the page's early script started it or the start-up did, when it logged it playing.
+    const started = await page.evaluate(() => !!(window as any).__introBoot?.started);
+    expect(started || log.some((e) => e.startsWith('playing@'))).toBe(true);
 
     const boot = await page.evaluate(() => (window as any).__boot);
     expect(boot.load).toBeGreaterThanOrEqual(0);
