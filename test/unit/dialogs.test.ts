@@ -46,6 +46,13 @@ describe('modal', () => {
     expect($('modalMask').classList.contains('show')).toBe(true);
   });
 
+  it('puts a button label in as text, so a name from outside never becomes markup', () => {
+    modal({ title: 't', body: '', buttons: [{ label: '<img src=x onerror=alert(1)>', cls: 'primary' }] });
+    const b = $('modalFoot').querySelector('button')!;
+    expect(b.querySelector('img')).toBeNull();
+    expect(b.textContent).toBe('<img src=x onerror=alert(1)>');
+  });
+
   it('an empty dialog has no footer buttons', () => {
     modal({ title: '' });
     expect($('modalFoot').children).toHaveLength(0);

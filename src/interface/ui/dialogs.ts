@@ -106,7 +106,7 @@ export function modal(o: ModalOptions = { title: '' }): ModalHandle {
     $('modalFoot'),
     html`${buttons.map(
       (b, i) =>
-        html`<button type="button" class="${b?.cls ?? ''}" data-mact="${i}"${raw(b?.disabled ? ' disabled' : '')}>${raw(String(b?.label ?? ''))}</button>`,
+        html`<button type="button" class="${b?.cls ?? ''}" data-mact="${i}"${raw(b?.disabled ? ' disabled' : '')}>${String(b?.label ?? '')}</button>`,
     )}`,
   );
   el?.classList.add('show');
