@@ -177,16 +177,28 @@ function warnOnce(): void {
   emit('saveFailed', {});
 }
 
-/** Copy an unreadable record aside once, before any write can replace it. */
+// How many distinct unreadable records one owner keeps aside.
+const SIDE_KEEP = 8;
+
+/**
+ * Copy an unreadable record aside before any write can replace it. A record
+ * already kept is not copied twice, and an earlier copy is never overwritten.
+ */
 function keepAside(owner: string, raw?: string | null): void {
   const value = raw ?? getItem(slot(owner)) ?? getItem(V2) ?? getItem(V1);
   if (!value) return;
-  const k = sideKey(owner);
-  if (getItem(k) === value) return;
-  try {
-    store()?.setItem(k, value);
-  } catch {
-    /* a full store: nothing more can be done here */
+  const base = sideKey(owner);
+  for (let i = 1; i <= SIDE_KEEP; i++) {
+    const k = i === 1 ? base : base + '#' + i;
+    const held = getItem(k);
+    if (held === value) return;
+    if (held !== null) continue;
+    try {
+      store()?.setItem(k, value);
+    } catch {
+      /* a full store: nothing more can be done here */
+    }
+    return;
   }
 }
 
@@ -390,29 +402,45 @@ export const SC = {
     return run;
   },
 
-  /** The owner's slot, with the legacy fallbacks. */
+  /**
+   * The owner's slot, with the legacy fallbacks. Whatever is found there and
+   * cannot be read as a state is kept aside and reported as tampered.
+   */
   async read(owner: string): Promise<SaveReadResult> {
     let raw = getItem(slot(owner));
     if (!raw) raw = getItem(V2);
+    let unreadable = false;
     if (raw && raw.startsWith('X2.')) {
       const sub = subtle();
       if (!sub) return { state: null, tampered: false };
       try {
-        return { state: await decryptRecord(sub, raw), tampered: false };
+        const state = await decryptRecord(sub, raw);
+        // A record that opens to null, a number or a list holds no estate.
+        if (isRecord(state)) return { state, tampered: false };
       } catch {
-        keepAside(owner, raw);
-        return { state: null, tampered: true };
+        /* kept aside below */
       }
+      keepAside(owner, raw);
+      return { state: null, tampered: true };
+    }
+    if (raw) {
+      // Another marker, garbage or plain JSON in an encrypted slot.
+      keepAside(owner, raw);
+      unreadable = true;
     }
     const v1 = getItem(V1);
     if (v1) {
+      let state: unknown = null;
       try {
-        return { state: JSON.parse(v1), tampered: false, legacy: true };
+        state = JSON.parse(v1);
       } catch {
-        /* not a save */
+        /* a broken plain-text save: kept aside below */
       }
+      if (isRecord(state)) return { state, tampered: false, legacy: true };
+      keepAside(owner, v1);
+      unreadable = true;
     }
-    return { state: null, tampered: false };
+    return { state: null, tampered: unreadable };
   },
 
   sanitize,
