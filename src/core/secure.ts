@@ -3,7 +3,7 @@
 // instead of changing numbers. Also migrates the two older storage forms and
 // repairs a decrypted or downloaded state field by field.
 import type { SaveState } from './types';
-import { BUILDINGS, CFG } from './data/tables';
+import { BUILDINGS, CFG, LORD_LEVEL_MAX } from './data/tables';
 import { now } from './seams';
 import { PORTS } from './ports';
 import { emit } from './events';
@@ -26,8 +26,6 @@ const DEV_KEY = 'vorrel_dev_id';
 // An unreadable record is copied here before anything can overwrite it.
 const SIDE_PREFIX = 'vorrel_save_bad:';
 const PBKDF2_ITERATIONS = 120000;
-// The repair bounds the lord's level only against garbage; play lets it pass 99.
-const LORD_LEVEL_MAX = 9999;
 
 const BUILTIN_DECOR = new Set([
   'tree', 'rock', 'water', 'well', 'cart', 'barrel', 'lamp',
