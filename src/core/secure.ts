@@ -284,7 +284,8 @@ function onPlatform(c: { x: number; y: number } | null): c is { x: number; y: nu
   return !!c && c.x >= 0 && c.x < CFG.GRID_W && c.y >= 0 && c.y < CFG.GRID_H;
 }
 
-function decorKindOk(kind: unknown): boolean {
+/** Whether the repair keeps decor of this kind (built-in, floor, or shaped like a kind). */
+export function isKeptDecorKind(kind: unknown): boolean {
   if (typeof kind !== 'string') return false;
   if (kind.startsWith('floor:')) return true;
   if (BUILTIN_DECOR.has(kind)) return true;
@@ -341,7 +342,7 @@ function sanitize(input: unknown): SanitizeResult {
     for (const k of Object.keys(s.decor)) {
       const kind = s.decor[k];
       const c = readCell(k);
-      if (!decorKindOk(kind) || !onPlatform(c)) {
+      if (!isKeptDecorKind(kind) || !onPlatform(c)) {
         bad++;
         continue;
       }

@@ -65,7 +65,7 @@ describe('decor vocabulary', () => {
     expect(MOVEABLE_DECOR).toHaveLength(12);
     expect(MOVEABLE_DECOR).not.toContain('water');
     expect(MOVEABLE_DECOR).not.toContain('pool');
-    expect([canMoveDecor('oak'), canMoveDecor('floor:grass'), canMoveDecor('water'), canMoveDecor('pool'), canMoveDecor('lantern')])
+    expect([canMoveDecor('oak'), canMoveDecor('floor:grass'), canMoveDecor('water'), canMoveDecor('pool'), canMoveDecor('no good')])
       .toEqual([true, true, false, false, false]);
     expect([canPlaceDecor('water'), canPlaceDecor('pool'), canPlaceDecor('floor:x')]).toEqual([false, true, true]);
     expect([isFloorKind('floor:desert1'), floorKeyOf('floor:desert1'), isFloorKind('tree')]).toEqual([true, 'desert1', false]);
@@ -78,8 +78,23 @@ describe('decor vocabulary', () => {
 describe('server decor kinds', () => {
   afterEach(() => applyServerConfig({ assets: { decor: {} } }));
 
+  it('a kind the repair kept before the overlay named it is ordinary decor, not terrain', async () => {
+    const kept = SC.sanitize({ tiles: {}, decor: { '1,1': 'lantern', '2,2': 'lantern', '3,3': 'lantern' } }).state!;
+    expect(kept.decor).toEqual({ '1,1': 'lantern', '2,2': 'lantern', '3,3': 'lantern' });
+    const st = estate({ '10,10': { t: 'farm', lv: 2, end: 0 } }, { ...kept.decor });
+    expect(canMoveDecor('lantern')).toBe(true);
+    expect(moveDecor(1, 1, 5, 5)).toEqual({ ok: true });
+    expect(removeDecor(2, 2)).toEqual({ ok: true });
+    // A group may land on it (it is cleared like any movable decor) and carry it.
+    expect(moveMixedGroup([{ x: 10, y: 10, kind: 'farm', building: true }], { x: 10, y: 10 }, 3, 3)).toEqual({
+      ok: true,
+      cleared: ['3,3'],
+    });
+    expect(moveMixedGroup([{ x: 5, y: 5, kind: 'lantern', building: false }], { x: 5, y: 5 }, 6, 5).ok).toBe(true);
+    expect(st.decor).toEqual({ '6,5': 'lantern' });
+  });
+
   it('can be moved and removed once the art override names them; water stays terrain', () => {
-    expect(canMoveDecor('lantern')).toBe(false);
     applyServerConfig({ assets: { decor: { lantern: { name: '灯笼' }, water: { name: '假水' } } } });
     expect(canMoveDecor('lantern')).toBe(true);
     expect(canMoveDecor('water')).toBe(false);

@@ -6,6 +6,7 @@
 import type { ActionResult, BuildingTile } from '../types';
 import { G, S, decorAt, flushSave, inBounds, key, tileAt } from './game';
 import { ASSET_OVERRIDE } from '../config-override';
+import { isKeptDecorKind } from '../secure';
 
 export interface MoveEntry {
   x: number;
@@ -57,10 +58,13 @@ export function extraDecorKinds(): string[] {
   return Object.keys(d).filter((k) => !UNSAFE_KEYS.has(k));
 }
 
-/** Whether decor of the kind may be moved or removed. */
+/**
+ * Whether decor of the kind may be moved or removed. A kind the repair kept
+ * before the overlay named it is ordinary decor too, never terrain.
+ */
 export function canMoveDecor(kind: unknown): boolean {
   if (typeof kind !== 'string' || TERRAIN.has(kind)) return false;
-  return MOVEABLE_DECOR.includes(kind) || isFloorKind(kind) || extraDecorKinds().includes(kind);
+  return MOVEABLE_DECOR.includes(kind) || isFloorKind(kind) || extraDecorKinds().includes(kind) || isKeptDecorKind(kind);
 }
 
 export function canPlaceDecor(kind: unknown): boolean {
