@@ -14,6 +14,7 @@ import { BUILDINGS, ATTR_META, CRAFT } from '../../core/data/tables';
 import { countOf, buildRule } from '../../core/engine/economy';
 import { upgradeInfo, speedCost } from '../../core/engine/construction';
 import { canMoveDecor } from '../../core/engine/editing';
+import { isPackagedPath } from '../../core/paths';
 import type { ResKey } from '../../core/types';
 
 type BDef = {
@@ -34,8 +35,7 @@ function num(v: unknown): number {
 function safeImg(src: string | null | undefined): string | null {
   if (typeof src !== 'string' || !src) return null;
   if (/^data:image\//i.test(src) || /^https?:\/\//i.test(src)) return src;
-  if (!src.startsWith('img/') || /^[a-z][a-z0-9+.-]*:/i.test(src) || src.split('/').includes('..')) return null;
-  return src;
+  return isPackagedPath(src, 'img/') ? src : null;
 }
 
 // A picture that failed once is not asked for again: its icon stands in for it.
