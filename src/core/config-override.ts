@@ -213,7 +213,7 @@ const WHOLE: Bound = { min: 0, int: true };
 const SHARE: Bound = { min: 0, max: 1 };
 const AMOUNTS: Each = { each: NONNEG };
 
-export function inRange(v: unknown, b: Bound): v is number {
+function inRange(v: unknown, b: Bound): v is number {
   if (typeof v !== 'number' || !Number.isFinite(v)) return false;
   if (b.above ? v <= b.min : v < b.min) return false;
   if (b.max !== undefined && v > b.max) return false;

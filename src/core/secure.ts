@@ -8,6 +8,7 @@ import { now } from './seams';
 import { PORTS } from './ports';
 import { emit } from './events';
 import buildSettings from './build-settings';
+import { mayWrite } from './save-writer';
 
 export interface SaveReadResult {
   state: any;
@@ -202,7 +203,8 @@ function keepAside(owner: string, raw?: string | null): void {
 
 async function doWrite(state: SaveState, owner: string): Promise<boolean> {
   const k = slot(owner);
-  if (isHeld(owner)) return false;
+  // Another page of the game holds the save.
+  if (isHeld(owner) || !mayWrite()) return false;
   const sub = subtle();
   if (!sub) {
     warnOnce();
