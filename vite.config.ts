@@ -27,6 +27,9 @@ function earlyScript(): Plugin {
 
 export default defineConfig({
   base: './',
+  // A missing file is a 404 in development and preview alike, never the page
+  // itself, so a missing picture fails at once.
+  appType: 'mpa',
   plugins: [earlyScript()],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

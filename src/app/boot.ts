@@ -4,7 +4,8 @@
 import { publishGlobals } from './globals';
 import { wire } from './wiring';
 import { G, save, flushSave } from '../core/engine/game';
-import { load } from '../core/engine/state';
+import { load, reloadAccountState } from '../core/engine/state';
+import { claimSaveWriter } from '../core/save-writer';
 import { stats } from '../core/engine/economy';
 import { greet, onPageShown } from '../core/engine/greeting';
 import { bootstrapConfig } from '../core/config-override';
@@ -115,6 +116,8 @@ export async function boot(): Promise<void> {
   quiet('intro', _playIntroVideo);
   setTimeout(() => quiet('intro.safety', _releaseSplash), SAFETY_MS);
   void bootstrapConfig();
+  // Before anything may write: a second page of the game stands by.
+  await settleWithin(claimSaveWriter(reloadAccountState), 3000);
 
   if (ACC) {
     try {

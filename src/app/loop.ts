@@ -8,7 +8,8 @@ import { checkDone } from '../core/engine/construction';
 import { R } from '../scene/render/renderer';
 import { UI } from '../interface/ui/ui';
 import { BATTLE, clearStaleBattle } from '../combat/battle';
-import { mono } from '../core/seams';
+import { mono, now } from '../core/seams';
+import { AWAY_SETTLE_S, settleAway } from '../core/engine/greeting';
 import { perfRegistry } from '../core/perf';
 import { reportError } from './errorbox';
 
@@ -29,6 +30,8 @@ export const LOOP = {
   drawStep: 0,
   /** mono() reading of the first draw, 0 before it. */
   firstDrawAt: 0,
+  /** Wall-clock time of the previous frame (0 before the first). */
+  lastWall: 0,
 };
 
 const firstDrawHooks: (() => void)[] = [];
@@ -61,6 +64,17 @@ export function loop(t: number): void {
   const t0 = mono();
   try {
     const dt = clamp((t - LOOP.lastFrame) / 1000, 0, MAX_DT) || 0;
+    // Frames stopped while the page stayed visible (a sleeping device): the
+    // clamped step would drop that time, so it is settled as for a hidden page.
+    const wall = now();
+    if ((LOOP.lastWall > 0 && wall - LOOP.lastWall > AWAY_SETTLE_S * 1000) || t - LOOP.lastFrame > AWAY_SETTLE_S * 1000) {
+      try {
+        settleAway(LOOP.lastWall);
+      } catch (e) {
+        reportError('loop.settleAway', e);
+      }
+    }
+    LOOP.lastWall = wall;
     LOOP.lastFrame = t;
 
     LOOP.acc += dt;

@@ -12,7 +12,7 @@ import { UI } from '../interface/ui/ui';
 import { SFX } from '../interface/sfx';
 import { reportGain } from '../interface/ui/gain';
 import { mergeDecorRows } from '../interface/ui/tables';
-import { noticeJobs, noticeLevelUp, noticeReturn, noticeSaveFailed, showGreeting } from '../interface/ui/notices';
+import { noticeJobs, noticeLevelUp, noticeReturn, noticeSaveFailed, noticeSaveWriter, showGreeting } from '../interface/ui/notices';
 import { ACC } from '../online/account';
 import { Chat } from '../online/chat';
 import { BATTLE, clearStaleBattle } from '../combat/battle';
@@ -137,6 +137,7 @@ function listen(): void {
   on('jobsDone', ({ jobs }) => noticeJobs(jobs, reportError));
   on('greeting', showGreeting);
   on('returned', ({ gain }) => noticeReturn(gain));
+  on('saveWriter', noticeSaveWriter);
 }
 
 let wired = false;

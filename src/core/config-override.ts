@@ -7,6 +7,7 @@ import { CFG, BUILDINGS, BUILDING_RULES, CRAFT, TECHS, REGIONS, QUESTS } from '.
 import { G } from './engine/game';
 import { PORTS } from './ports';
 import { emit, type ConfigReply } from './events';
+import { isPackagedPath } from './paths';
 
 type Rec = Record<string, unknown>;
 
@@ -99,7 +100,8 @@ export function mergeOverlay(base: unknown, ov: unknown, depth = 0): unknown {
     const c = cleanOutside(ov, depth + 1);
     return c === undefined ? base : c;
   }
-  if (typeof base === 'number') return typeof ov === 'number' && Number.isFinite(ov) ? ov : base;
+  // A value that is never negative built in stays so (a negative price pays the player).
+  if (typeof base === 'number') return typeof ov === 'number' && Number.isFinite(ov) && !(ov < 0 && base >= 0) ? ov : base;
   if (typeof base === 'string') return typeof ov === 'string' ? ov : base;
   if (typeof base === 'boolean') return typeof ov === 'boolean' ? ov : base;
   return base;
@@ -123,9 +125,7 @@ export function safeAssetPath(p: unknown, media: 'image' | 'audio'): string {
       return '';
     }
   }
-  const dir = media === 'image' ? 'img/' : 'audio/';
-  if (!s.startsWith(dir) || s.includes('..') || s.includes('//') || /^[a-z][a-z0-9+.-]*:/i.test(s)) return '';
-  return s;
+  return isPackagedPath(s, media === 'image' ? 'img/' : 'audio/') ? s : '';
 }
 
 function cleanArtEntry(e: unknown): Rec {
@@ -189,6 +189,113 @@ function cleanCustom(e: Rec): Rec {
   return out;
 }
 
+// ---- Ranges -----------------------------------------------------------------
+// A number from the overlay replaces a built-in one only inside the range the
+// rules can live with; anything else keeps the built-in value.
+
+interface Bound {
+  min: number;
+  max?: number;
+  /** The lower limit itself is out (a divisor, a growth factor). */
+  above?: boolean;
+  int?: boolean;
+}
+/** A record whose every own value obeys the bound (resources, attributes, levels). */
+interface Each {
+  each: Bound | Schema;
+}
+type Schema = { [field: string]: Bound | Each };
+
+const NONNEG: Bound = { min: 0 };
+const POSITIVE: Bound = { min: 0, above: true };
+const COUNT: Bound = { min: 1, int: true };
+const WHOLE: Bound = { min: 0, int: true };
+const SHARE: Bound = { min: 0, max: 1 };
+const AMOUNTS: Each = { each: NONNEG };
+
+function inRange(v: unknown, b: Bound): v is number {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return false;
+  if (b.above ? v <= b.min : v < b.min) return false;
+  if (b.max !== undefined && v > b.max) return false;
+  return !b.int || Number.isInteger(v);
+}
+
+function isEach(r: Bound | Each): r is Each {
+  return Object.hasOwn(r, 'each');
+}
+
+function isBound(r: Bound | Schema): r is Bound {
+  return typeof (r as Bound).min === 'number';
+}
+
+/** A copy of an overlay record without the fields that break their rule. */
+function bounded(ov: Rec, schema: Schema): Rec {
+  const out: Rec = {};
+  for (const k of ownKeys(ov)) {
+    const v = ov[k];
+    if (!Object.hasOwn(schema, k)) out[k] = v;
+    else {
+      const rule = schema[k];
+      if (isEach(rule)) {
+        if (isRec(v)) out[k] = boundedEach(v, rule.each);
+      } else if (inRange(v, rule)) out[k] = v;
+    }
+  }
+  return out;
+}
+
+function boundedEach(ov: Rec, each: Bound | Schema): Rec {
+  const out: Rec = {};
+  for (const k of ownKeys(ov)) {
+    const v = ov[k];
+    if (isBound(each)) {
+      if (inRange(v, each)) out[k] = v;
+    } else if (isRec(v)) out[k] = bounded(v, each);
+  }
+  return out;
+}
+
+const CFG_SCHEMA: Schema = {
+  BUILDER_MAX: COUNT,
+  OFFLINE_CAP_H: NONNEG,
+  OFFLINE_RATE: SHARE,
+  START_RES: AMOUNTS,
+  PROD_RATE: AMOUNTS,
+  LEVEL_EXP: { each: COUNT },
+};
+const BUILDING_SCHEMA: Schema = {
+  max: COUNT,
+  growth: POSITIVE,
+  btime: NONNEG,
+  tgrowth: POSITIVE,
+  store: NONNEG,
+  prodPow: NONNEG,
+  base: AMOUNTS,
+  attr: AMOUNTS,
+  prod: AMOUNTS,
+  req: { each: WHOLE },
+};
+const RULE_SCHEMA: Schema = { copies: COUNT, labor: WHOLE };
+const TECH_SCHEMA: Schema = { per: NONNEG, max: WHOLE, time: NONNEG, base: AMOUNTS };
+const RECIPE_SCHEMA: Schema = { lv: WHOLE, cost: AMOUNTS, time: NONNEG, gain: AMOUNTS };
+const REGION_SCHEMA: Schema = {
+  power: POSITIVE,
+  food: NONNEG,
+  cd: NONNEG,
+  reward: AMOUNTS,
+  exp: NONNEG,
+  drop: SHARE,
+  lv: WHOLE,
+  mobCount: WHOLE,
+  drops: { each: { chance: SHARE, count: WHOLE } },
+};
+const QUEST_SCHEMA: Schema = { reward: AMOUNTS, power: NONNEG };
+const CUSTOM_SCHEMA: Schema = { ...RECIPE_SCHEMA, rar: { min: 0, max: 4, int: true }, chance: SHARE };
+
+function boundedList(list: unknown[], schema: Schema): unknown[] {
+  return list.map((e) => (isRec(e) ? bounded(e, schema) : e));
+}
+
 // Replaces a row's scalar when the overlay gives one of the field's type.
 function setNum(row: Rec, k: string, v: unknown): void {
   if (typeof v === 'number' && Number.isFinite(v)) row[k] = v;
@@ -204,8 +311,8 @@ function mergeInto(row: Rec, k: string, v: unknown): void {
 /** Merges one server configuration into the live tables; anything but a record is ignored. */
 export function applyServerConfig(config: unknown): void {
   if (!isRec(config)) return;
-  const cfg = config.cfg;
-  if (isRec(cfg)) {
+  const cfg = isRec(config.cfg) ? bounded(config.cfg, CFG_SCHEMA) : null;
+  if (cfg) {
     const C = CFG as unknown as Rec;
     for (const k of ['BUILDER_MAX', 'OFFLINE_CAP_H', 'OFFLINE_RATE']) if (Object.hasOwn(cfg, k)) setNum(C, k, cfg[k]);
     for (const k of ['START_RES', 'PROD_RATE', 'LEVEL_EXP']) if (Object.hasOwn(cfg, k)) mergeInto(C, k, cfg[k]);
@@ -214,16 +321,17 @@ export function applyServerConfig(config: unknown): void {
   const bl = config.buildings;
   if (isRec(bl)) {
     for (const t of ownKeys(bl)) {
-      const e = bl[t];
-      if (!Object.hasOwn(BUILDINGS, t) || !isRec(e)) continue;
+      if (!Object.hasOwn(BUILDINGS, t) || !isRec(bl[t])) continue;
+      const e = bounded(bl[t] as Rec, BUILDING_SCHEMA);
       const row = BUILDINGS[t] as unknown as Rec;
       for (const k of ['max', 'growth', 'btime', 'tgrowth', 'store', 'prodPow']) if (Object.hasOwn(e, k)) setNum(row, k, e[k]);
       for (const k of ['name', 'sub', 'desc']) if (Object.hasOwn(e, k)) setStr(row, k, e[k]);
       for (const k of ['base', 'attr', 'prod', 'req']) if (Object.hasOwn(e, k)) mergeInto(row, k, e[k]);
       if (isRec(e.rule) && Object.hasOwn(BUILDING_RULES, t)) {
         const rr = BUILDING_RULES[t] as unknown as Rec;
-        setNum(rr, 'copies', e.rule.copies);
-        setNum(rr, 'labor', e.rule.labor);
+        const rule = bounded(e.rule, RULE_SCHEMA);
+        setNum(rr, 'copies', rule.copies);
+        setNum(rr, 'labor', rule.labor);
       }
     }
   }
@@ -236,15 +344,17 @@ export function applyServerConfig(config: unknown): void {
       const row = CRAFT[art] as unknown as Rec;
       setStr(row, 'name', e.name);
       setStr(row, 'desc', e.desc);
-      if (Array.isArray(e.items)) CRAFT[art].items = mergeOverlay(CRAFT[art].items, e.items) as typeof CRAFT[string]['items'];
+      if (Array.isArray(e.items)) {
+        CRAFT[art].items = mergeOverlay(CRAFT[art].items, boundedList(e.items, RECIPE_SCHEMA)) as typeof CRAFT[string]['items'];
+      }
     }
   }
 
   const techs = config.techs;
   if (isRec(techs)) {
     for (const k of ownKeys(techs)) {
-      const e = techs[k];
-      if (!Object.hasOwn(TECHS, k) || !isRec(e)) continue;
+      if (!Object.hasOwn(TECHS, k) || !isRec(techs[k])) continue;
+      const e = bounded(techs[k] as Rec, TECH_SCHEMA);
       const row = TECHS[k] as unknown as Rec;
       for (const f of ['name', 'desc', 'eff']) if (Object.hasOwn(e, f)) setStr(row, f, e[f]);
       for (const f of ['per', 'max', 'time']) if (Object.hasOwn(e, f)) setNum(row, f, e[f]);
@@ -260,7 +370,7 @@ export function applyServerConfig(config: unknown): void {
 
   if (isRec(config.items)) {
     const it = config.items;
-    const custom = Array.isArray(it.custom) ? it.custom.filter(isRec).map(cleanCustom) : [];
+    const custom = Array.isArray(it.custom) ? it.custom.filter(isRec).map((e) => cleanCustom(bounded(e, CUSTOM_SCHEMA))) : [];
     const items: Rec = { equip: cleanArtMap(it.equip), craft: cleanArtMap(it.craft), custom };
     ITEM_OVERRIDE = items;
     (globalThis as Rec).ITEM_OVERRIDE = items;
@@ -296,11 +406,11 @@ export function applyServerConfig(config: unknown): void {
   }
 
   if (Array.isArray(config.regions)) {
-    const merged = mergeOverlay(REGIONS, config.regions) as typeof REGIONS;
+    const merged = mergeOverlay(REGIONS, boundedList(config.regions, REGION_SCHEMA)) as typeof REGIONS;
     REGIONS.splice(0, REGIONS.length, ...merged);
   }
   if (Array.isArray(config.quests)) {
-    const merged = mergeOverlay(QUESTS, config.quests) as typeof QUESTS;
+    const merged = mergeOverlay(QUESTS, boundedList(config.quests, QUEST_SCHEMA)) as typeof QUESTS;
     QUESTS.splice(0, QUESTS.length, ...merged);
   }
 }

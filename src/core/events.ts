@@ -65,6 +65,8 @@ export interface CoreEvents {
   greeting: Greeting;
   /** Time away settled when the page came back. */
   returned: { gain: OfflineGain };
+  /** Another page of the game holds the save (standby), or this page took it over. */
+  saveWriter: { standby: boolean };
 }
 
 export type CoreEventName = keyof CoreEvents;
@@ -84,6 +86,7 @@ export const CORE_EVENT_NAMES: readonly CoreEventName[] = [
   'jobsDone',
   'greeting',
   'returned',
+  'saveWriter',
 ];
 
 export type Subscription = { [K in CoreEventName]: { type: K; fn: (data: CoreEvents[K]) => void } }[CoreEventName];

@@ -3,11 +3,12 @@
 // instead of changing numbers. Also migrates the two older storage forms and
 // repairs a decrypted or downloaded state field by field.
 import type { SaveState } from './types';
-import { BUILDINGS, CFG } from './data/tables';
+import { BUILDINGS, CFG, LORD_LEVEL_MAX } from './data/tables';
 import { now } from './seams';
 import { PORTS } from './ports';
 import { emit } from './events';
 import buildSettings from './build-settings';
+import { mayWrite } from './save-writer';
 
 export interface SaveReadResult {
   state: any;
@@ -26,8 +27,6 @@ const DEV_KEY = 'vorrel_dev_id';
 // An unreadable record is copied here before anything can overwrite it.
 const SIDE_PREFIX = 'vorrel_save_bad:';
 const PBKDF2_ITERATIONS = 120000;
-// The repair bounds the lord's level only against garbage; play lets it pass 99.
-const LORD_LEVEL_MAX = 9999;
 
 const BUILTIN_DECOR = new Set([
   'tree', 'rock', 'water', 'well', 'cart', 'barrel', 'lamp',
@@ -177,22 +176,35 @@ function warnOnce(): void {
   emit('saveFailed', {});
 }
 
-/** Copy an unreadable record aside once, before any write can replace it. */
+// How many distinct unreadable records one owner keeps aside.
+const SIDE_KEEP = 8;
+
+/**
+ * Copy an unreadable record aside before any write can replace it. A record
+ * already kept is not copied twice, and an earlier copy is never overwritten.
+ */
 function keepAside(owner: string, raw?: string | null): void {
   const value = raw ?? getItem(slot(owner)) ?? getItem(V2) ?? getItem(V1);
   if (!value) return;
-  const k = sideKey(owner);
-  if (getItem(k) === value) return;
-  try {
-    store()?.setItem(k, value);
-  } catch {
-    /* a full store: nothing more can be done here */
+  const base = sideKey(owner);
+  for (let i = 1; i <= SIDE_KEEP; i++) {
+    const k = i === 1 ? base : base + '#' + i;
+    const held = getItem(k);
+    if (held === value) return;
+    if (held !== null) continue;
+    try {
+      store()?.setItem(k, value);
+    } catch {
+      /* a full store: nothing more can be done here */
+    }
+    return;
   }
 }
 
 async function doWrite(state: SaveState, owner: string): Promise<boolean> {
   const k = slot(owner);
-  if (isHeld(owner)) return false;
+  // Another page of the game holds the save.
+  if (isHeld(owner) || !mayWrite()) return false;
   const sub = subtle();
   if (!sub) {
     warnOnce();
@@ -274,7 +286,8 @@ function onPlatform(c: { x: number; y: number } | null): c is { x: number; y: nu
   return !!c && c.x >= 0 && c.x < CFG.GRID_W && c.y >= 0 && c.y < CFG.GRID_H;
 }
 
-function decorKindOk(kind: unknown): boolean {
+/** Whether the repair keeps decor of this kind (built-in, floor, or shaped like a kind). */
+export function isKeptDecorKind(kind: unknown): boolean {
   if (typeof kind !== 'string') return false;
   if (kind.startsWith('floor:')) return true;
   if (BUILTIN_DECOR.has(kind)) return true;
@@ -331,7 +344,7 @@ function sanitize(input: unknown): SanitizeResult {
     for (const k of Object.keys(s.decor)) {
       const kind = s.decor[k];
       const c = readCell(k);
-      if (!decorKindOk(kind) || !onPlatform(c)) {
+      if (!isKeptDecorKind(kind) || !onPlatform(c)) {
         bad++;
         continue;
       }
@@ -390,29 +403,45 @@ export const SC = {
     return run;
   },
 
-  /** The owner's slot, with the legacy fallbacks. */
+  /**
+   * The owner's slot, with the legacy fallbacks. Whatever is found there and
+   * cannot be read as a state is kept aside and reported as tampered.
+   */
   async read(owner: string): Promise<SaveReadResult> {
     let raw = getItem(slot(owner));
     if (!raw) raw = getItem(V2);
+    let unreadable = false;
     if (raw && raw.startsWith('X2.')) {
       const sub = subtle();
       if (!sub) return { state: null, tampered: false };
       try {
-        return { state: await decryptRecord(sub, raw), tampered: false };
+        const state = await decryptRecord(sub, raw);
+        // A record that opens to null, a number or a list holds no estate.
+        if (isRecord(state)) return { state, tampered: false };
       } catch {
-        keepAside(owner, raw);
-        return { state: null, tampered: true };
+        /* kept aside below */
       }
+      keepAside(owner, raw);
+      return { state: null, tampered: true };
+    }
+    if (raw) {
+      // Another marker, garbage or plain JSON in an encrypted slot.
+      keepAside(owner, raw);
+      unreadable = true;
     }
     const v1 = getItem(V1);
     if (v1) {
+      let state: unknown = null;
       try {
-        return { state: JSON.parse(v1), tampered: false, legacy: true };
+        state = JSON.parse(v1);
       } catch {
-        /* not a save */
+        /* a broken plain-text save: kept aside below */
       }
+      if (isRecord(state)) return { state, tampered: false, legacy: true };
+      keepAside(owner, v1);
+      unreadable = true;
     }
-    return { state: null, tampered: false };
+    return { state: null, tampered: unreadable };
   },
 
   sanitize,

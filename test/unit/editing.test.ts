@@ -65,7 +65,7 @@ describe('decor vocabulary', () => {
     expect(MOVEABLE_DECOR).toHaveLength(12);
     expect(MOVEABLE_DECOR).not.toContain('water');
     expect(MOVEABLE_DECOR).not.toContain('pool');
-    expect([canMoveDecor('oak'), canMoveDecor('floor:grass'), canMoveDecor('water'), canMoveDecor('pool'), canMoveDecor('lantern')])
+    expect([canMoveDecor('oak'), canMoveDecor('floor:grass'), canMoveDecor('water'), canMoveDecor('pool'), canMoveDecor('no good')])
       .toEqual([true, true, false, false, false]);
     expect([canPlaceDecor('water'), canPlaceDecor('pool'), canPlaceDecor('floor:x')]).toEqual([false, true, true]);
     expect([isFloorKind('floor:desert1'), floorKeyOf('floor:desert1'), isFloorKind('tree')]).toEqual([true, 'desert1', false]);
@@ -78,8 +78,23 @@ describe('decor vocabulary', () => {
 describe('server decor kinds', () => {
   afterEach(() => applyServerConfig({ assets: { decor: {} } }));
 
+  it('a kind the repair kept before the overlay named it is ordinary decor, not terrain', async () => {
+    const kept = SC.sanitize({ tiles: {}, decor: { '1,1': 'lantern', '2,2': 'lantern', '3,3': 'lantern' } }).state!;
+    expect(kept.decor).toEqual({ '1,1': 'lantern', '2,2': 'lantern', '3,3': 'lantern' });
+    const st = estate({ '10,10': { t: 'farm', lv: 2, end: 0 } }, { ...kept.decor });
+    expect(canMoveDecor('lantern')).toBe(true);
+    expect(moveDecor(1, 1, 5, 5)).toEqual({ ok: true });
+    expect(removeDecor(2, 2)).toEqual({ ok: true });
+    // A group may land on it (it is cleared like any movable decor) and carry it.
+    expect(moveMixedGroup([{ x: 10, y: 10, kind: 'farm', building: true }], { x: 10, y: 10 }, 3, 3)).toEqual({
+      ok: true,
+      cleared: ['3,3'],
+    });
+    expect(moveMixedGroup([{ x: 5, y: 5, kind: 'lantern', building: false }], { x: 5, y: 5 }, 6, 5).ok).toBe(true);
+    expect(st.decor).toEqual({ '6,5': 'lantern' });
+  });
+
   it('can be moved and removed once the art override names them; water stays terrain', () => {
-    expect(canMoveDecor('lantern')).toBe(false);
     applyServerConfig({ assets: { decor: { lantern: { name: '灯笼' }, water: { name: '假水' } } } });
     expect(canMoveDecor('lantern')).toBe(true);
     expect(canMoveDecor('water')).toBe(false);
@@ -271,5 +286,89 @@ describe('moveMixedGroup', () => {
     expect(moveMixedGroup([B(5, 5, st)], { x: 5, y: 5 }, 6, 6).ok).toBe(true);
     expect(st.decor).toEqual({ '9,9': 'oak' });
     expect(Object.keys(st.tiles)).toEqual(['6,6']);
+  });
+});
+
+describe('coordinates from outside', () => {
+  // Fractions, texts that read as numbers, and non-finite values are no tile.
+  const BAD: [string, unknown, unknown][] = [
+    ['a fraction', 22.5, 22.5],
+    ['a fraction in y', 22, 22.5],
+    ['a text in exponent form', '1e1', 5],
+    ['numeric texts', '22', '22'],
+    ['NaN', NaN, 3],
+    ['Infinity', Infinity, 0],
+    ['null', null, 4],
+    ['a number past the integers', 1e21, 4],
+  ];
+  const farm9 = () => ({ t: 'farm', lv: 9, end: 0 });
+  const seed = () =>
+    estate({ '5,5': { t: 'house', lv: 1, end: 0 }, '22,22': farm9() }, { '3,3': 'rock', '8,8': 'oak' });
+
+  it.each(BAD)('refuses %s as a target of every edit, changing nothing', async (_n, x, y) => {
+    const st = seed();
+    const before = JSON.stringify(st);
+    const X = x as number;
+    const Y = y as number;
+    expect(moveBuilding(5, 5, X, Y)).toEqual({ ok: false, why: '超出平台范围' });
+    expect(addDecor('oak', X, Y)).toEqual({ ok: false, why: '超出平台范围' });
+    expect(addDecor('pool', X, Y)).toEqual({ ok: false, why: '超出平台范围' });
+    expect(moveDecor(3, 3, X, Y)).toEqual({ ok: false, why: '超出平台范围' });
+    expect(moveWildDecor(-4, 70, X, Y, 'oak')).toEqual({ ok: false, why: '超出平台范围' });
+    const group: MoveEntry[] = [{ x: 5, y: 5, kind: 'house', building: true }];
+    expect(moveMixedGroup(group, { x: 5, y: 5 }, X, Y)).toEqual({ ok: false, why: '超出平台范围' });
+    expect(moveMixedGroup(group, { x: X, y: Y }, 6, 6)).toEqual({ ok: false, why: '超出平台范围' });
+    await expectUntouched(st, before);
+  });
+
+  it.each(BAD)('refuses %s as a source, changing nothing', async (_n, x, y) => {
+    const st = estate({ '22,22': farm9() }, { '22,22': 'rock' });
+    const before = JSON.stringify(st);
+    const X = x as number;
+    const Y = y as number;
+    expect(moveBuilding(X, Y, 30, 30)).toEqual({ ok: false, why: '这里没有建筑' });
+    expect(removeDecor(X, Y)).toEqual({ ok: false, why: '这里没有装饰' });
+    expect(moveDecor(X, Y, 30, 30)).toEqual({ ok: false, why: '这里没有装饰' });
+    expect(moveWildDecor(X, Y, 30, 30, 'oak')).toEqual({ ok: false, why: '不可搬移的景物' });
+    await expectUntouched(st, before);
+  });
+
+  it('a refused fractional move leaves the farm it would have landed on after a reload', () => {
+    const st = seed();
+    moveBuilding(5, 5, 22.5, 22.5);
+    const reloaded = SC.sanitize(JSON.parse(JSON.stringify(st))).state!;
+    expect(reloaded.tiles['22,22']).toEqual(farm9());
+    expect(reloaded.tiles['5,5']).toMatchObject({ t: 'house' });
+  });
+});
+
+describe('a group whose members are not where they say', () => {
+  const seedGroup = () =>
+    estate({ '10,10': { t: 'farm', lv: 9, end: 0 }, '12,12': { t: 'house', lv: 1, end: 0 } }, { '11,10': 'lamp', '12,12': 'oak' });
+  const farm = (over: Partial<MoveEntry> = {}): MoveEntry => ({ x: 10, y: 10, kind: 'farm', building: true, ...over });
+  const lamp = (over: Partial<MoveEntry> = {}): MoveEntry => ({ x: 11, y: 10, kind: 'lamp', building: false, ...over });
+
+  it.each([
+    ['a building member on an empty cell', [farm(), { x: 20, y: 20, kind: 'mint', building: true }]],
+    ['a building member of another type', [farm({ kind: 'mint' })]],
+    ['a building member that is decor', [farm(), lamp({ building: true })]],
+    ['a decor member on an empty cell', [farm(), lamp({ x: 15, y: 15 })]],
+    ['a decor member of another kind', [farm(), lamp({ kind: 'oak' })]],
+    ['a decor member that is a building', [lamp({ x: 10, y: 10, kind: 'farm' })]],
+    ['a decor member under a building', [{ x: 12, y: 12, kind: 'oak', building: false }]],
+    ['the same member twice', [farm(), farm()]],
+    ['a member at a fractional cell', [farm(), lamp({ x: 11.5 })]],
+  ] as [string, MoveEntry[]][])('refuses %s and moves nothing', async (_n, group) => {
+    const st = seedGroup();
+    const before = JSON.stringify(st);
+    expect(moveMixedGroup(group, { x: 10, y: 10 }, 30, 30)).toEqual({ ok: false, why: '所选对象已不在原处' });
+    await expectUntouched(st, before);
+  });
+
+  it('moves the group when every member stands where it says', () => {
+    const st = seedGroup();
+    expect(moveMixedGroup([farm(), lamp()], { x: 10, y: 10 }, 30, 30)).toEqual({ ok: true, cleared: [] });
+    expect(st.tiles['30,30']).toEqual({ t: 'farm', lv: 9, end: 0 });
+    expect(st.decor['31,30']).toBe('lamp');
   });
 });

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { G, savePending } from '../../src/core/engine/game';
 import { stats } from '../../src/core/engine/economy';
 import { finishDue } from '../../src/core/engine/construction';
-import { CFG } from '../../src/core/data/tables';
+import { CFG, LORD_LEVEL_MAX, REGIONS } from '../../src/core/data/tables';
+import { applyServerConfig } from '../../src/core/config-override';
+import { beginExpedition, endExpedition } from '../../src/core/engine/battles';
 import {
   addExp,
   allocate,
@@ -90,6 +92,63 @@ describe('addExp', () => {
     addExp(99157 + expNeed(100));
     expect(G.state!.lord.level).toBe(101);
     expect(G.state!.lord.exp).toBe(0);
+  });
+});
+
+describe('runaway experience', () => {
+  const saved = CFG.LEVEL_EXP;
+  const regions = REGIONS.map((r) => ({ ...r }));
+  afterEach(() => {
+    CFG.LEVEL_EXP = saved;
+    REGIONS.splice(0, REGIONS.length, ...regions);
+    // The expedition's save must not reach into the next test.
+    vi.runOnlyPendingTimers();
+  });
+
+  // Counts the curve's table lookups and throws past a bound, so a level-up loop
+  // that never ends fails here instead of freezing the run.
+  function guardSteps(limit: number): () => number {
+    let n = 0;
+    CFG.LEVEL_EXP = new Proxy(
+      { ...saved },
+      {
+        getOwnPropertyDescriptor(t, k) {
+          if (++n > limit) throw new Error('the level-up loop did not end');
+          return Reflect.getOwnPropertyDescriptor(t, k);
+        },
+      },
+    );
+    return () => n;
+  }
+
+  it.each([
+    ['1e308', 1e308],
+    ['the largest number', Number.MAX_VALUE],
+    ['1e300 on top of 1e300', 1e300],
+  ])('%s ends at the highest level in bounded steps, its number still finite', (_n, amount) => {
+    const steps = guardSteps(LORD_LEVEL_MAX + 10);
+    G.state!.lord.exp = 1e300;
+    const n = addExp(amount);
+    const lord = G.state!.lord;
+    expect(lord.level).toBe(LORD_LEVEL_MAX);
+    expect(n).toBe(LORD_LEVEL_MAX - 1);
+    expect(lord.points).toBe(3 * (LORD_LEVEL_MAX - 1));
+    expect(Number.isFinite(lord.exp) && lord.exp < expNeed(LORD_LEVEL_MAX)).toBe(true);
+    expect(steps()).toBeLessThanOrEqual(LORD_LEVEL_MAX + 10);
+    // A lord at the top gains no more levels and takes no more steps.
+    const before = steps();
+    expect(addExp(1e308)).toBe(0);
+    expect(steps() - before).toBeLessThanOrEqual(2);
+  });
+
+  it('one win in a region the overlay made worth 1e300 experience ends', () => {
+    applyServerConfig({ regions: [{ id: 'forest', exp: 1e300 }] });
+    guardSteps(LORD_LEVEL_MAX + 10);
+    G.state!.res.food = 1000;
+    expect(beginExpedition('forest').ok).toBe(true);
+    const r = endExpedition('forest', true) as { exp?: number };
+    expect(r.exp).toBeGreaterThan(1e299);
+    expect(G.state!.lord.level).toBe(LORD_LEVEL_MAX);
   });
 });
 

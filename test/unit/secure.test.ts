@@ -101,6 +101,16 @@ describe('the encrypted record', () => {
     expect(ls.getItem(SC.sideKey('local'))).toBe(rec);
   });
 
+  it.each([['null', null], ['a number', 42], ['a list', [1]], ['a text', 'tiles']])(
+    'reads a record that opens to %s as tampered and keeps it aside',
+    async (_n, value) => {
+      await SC.write(value as any, 'local');
+      const rec = ls.getItem(SC.slot('local'))!;
+      expect(await SC.read('local')).toEqual({ state: null, tampered: true });
+      expect(ls.getItem(SC.sideKey('local'))).toBe(rec);
+    },
+  );
+
   it('reads a record made under another device id as tampered', async () => {
     await SC.write(sample() as any, 'local');
     ls.setItem('vorrel_dev_id', btoa('another install!'));
@@ -127,11 +137,31 @@ describe('the encrypted record', () => {
 });
 
 describe('legacy slots', () => {
-  it('ignores a slot that is not an X2 record and falls through to the plain-text save', async () => {
-    ls.setItem(SC.slot('local'), '{"tiles":{"1,1":{"t":"keep"}}}');
-    expect(await SC.read('local')).toEqual({ state: null, tampered: false });
+  it.each([
+    ['another marker', 'X3.AAAAAAAAAAAAAAAA.AAAA'],
+    ['a lower-case marker', 'x2.AAAAAAAAAAAAAAAA.AAAA'],
+    ['garbage', 'garbage'],
+    ['a readable plain JSON state', '{"tiles":{"1,1":{"t":"keep","lv":9}}}'],
+  ])('keeps a slot holding %s aside and reports it as tampered', async (_n, value) => {
+    ls.setItem(SC.slot('local'), value);
+    expect(await SC.read('local')).toEqual({ state: null, tampered: true });
+    expect(ls.getItem(SC.sideKey('local'))).toBe(value);
+    // The next write replaces the slot; the copy stays.
+    await SC.write(sample() as any, 'local');
+    expect(ls.getItem(SC.sideKey('local'))).toBe(value);
+  });
+
+  it('keeps a foreign slot aside and still hands out the plain-text save', async () => {
+    ls.setItem(SC.slot('local'), 'garbage');
     ls.setItem(SC.V1, '{"tiles":{},"old":true}');
     expect(await SC.read('local')).toEqual({ state: { tiles: {}, old: true }, tampered: false, legacy: true });
+    expect(ls.getItem(SC.sideKey('local'))).toBe('garbage');
+  });
+
+  it('keeps an unreadable bare legacy record aside for the owner that finds it', async () => {
+    ls.setItem(SC.V2, 'an older form');
+    expect(await SC.read('ab:cd')).toEqual({ state: null, tampered: true });
+    expect(ls.getItem(SC.sideKey('ab:cd'))).toBe('an older form');
   });
 
   it('rewrites a plain-text save encrypted and removes both legacy keys', async () => {
@@ -153,9 +183,27 @@ describe('legacy slots', () => {
     expect((await SC.read('ab:cd')).state).toEqual(sample());
   });
 
-  it('treats text that is not JSON in the plain-text key as nothing', async () => {
-    ls.setItem(SC.V1, 'not json');
-    expect(await SC.read('local')).toEqual({ state: null, tampered: false });
+  it.each([['not json'], ['null'], ['5'], ['[1,2]'], ['"text"']])(
+    'keeps a broken plain-text save %s aside and reports it as tampered',
+    async (value) => {
+      ls.setItem(SC.V1, value);
+      expect(await SC.read('local')).toEqual({ state: null, tampered: true });
+      expect(ls.getItem(SC.sideKey('local'))).toBe(value);
+      // The first write removes the plain-text key; the copy stays.
+      await SC.write(sample() as any, 'local');
+      expect(ls.getItem(SC.V1)).toBeNull();
+      expect(ls.getItem(SC.sideKey('local'))).toBe(value);
+    },
+  );
+
+  it('keeps every distinct unreadable record, never overwriting an earlier copy', async () => {
+    ls.setItem(SC.slot('local'), 'first');
+    await SC.read('local');
+    ls.setItem(SC.slot('local'), 'second');
+    await SC.read('local');
+    await SC.read('local');
+    const kept = [...ls.map.entries()].filter(([k]) => k.startsWith(SC.sideKey('local'))).map(([, v]) => v);
+    expect(kept.sort()).toEqual(['first', 'second']);
   });
 
   it('clears the owner slot and the plain-text key; without an owner also the bare record', () => {

@@ -175,6 +175,21 @@ describe('load', () => {
     expect(G.state!.lord.level).toBe(1);
   });
 
+  it.each([
+    ['a slot of another form', (l: any) => l.setItem(SC.slot('local'), 'X9.garbage')],
+    ['a broken plain-text save', (l: any) => l.setItem(SC.V1, '{"tiles":')],
+  ])('starts anew on %s, tells the start-up, and keeps it aside', async (_n, put) => {
+    put(ls);
+    expect(await load()).toEqual({ fresh: true, tampered: true });
+    expect(ls.getItem(SC.sideKey('local'))).not.toBeNull();
+  });
+
+  it('treats a record that opens to null as tampered, not as no save', async () => {
+    const { res } = await loadRaw(null);
+    expect(res).toEqual({ fresh: true, tampered: true });
+    expect(ls.getItem(SC.sideKey('local'))).toBe(ls.getItem(SC.slot('local')));
+  });
+
   it('treats a record without a tile map as tampered and keeps it aside', async () => {
     const { res } = await loadRaw({ res: { gold: 5 }, lord: { level: 40 } });
     expect(res).toEqual({ fresh: true, tampered: true });

@@ -266,6 +266,16 @@ describe('the per-kind painter', () => {
     [480 - 33.6, 240 - 134.4, 67.2, 134.4].forEach((v, i) => expect(d[0].a[i + 1]).toBeCloseTo(v, 9));
   });
 
+  it('marks a kind nobody has named yet with a stand-in; one named with art waits for it', () => {
+    const a = recorder();
+    drawDecorByKind(a.ctx, 'lotus', 480, 240, 0, 5, 5);
+    expect(a.calls.filter((c) => c.m === 'fill').length).toBeGreaterThan(0);
+    overlay.ASSET_OVERRIDE = { decor: { lotus: { img: 'img/lotus.webp' } } };
+    const b = recorder();
+    drawDecorByKind(b.ctx, 'lotus', 480, 240, 0, 5, 5);
+    expect(b.calls.filter((c) => c.m === 'fill')).toEqual([]);
+  });
+
   it('draws nothing for pools, water and floor patches', () => {
     for (const k of ['pool', 'water', 'floor:grass']) {
       const a = recorder();

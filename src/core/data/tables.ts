@@ -590,6 +590,8 @@ export const ITEM_NAMES: Record<string, string[]> = {
 
 export const EXPED_CD_MULT = 10;
 export const EXPED_DAILY_LIMIT = 5;
+/** The highest level the lord can reach in play (the curve goes on, the count must end). */
+export const LORD_LEVEL_MAX = 9999;
 /** Construction time factor for target levels 4 and above. */
 export const BUILD_TIME_MULT = 10;
 export const CRAFT_TIME_MULT = 10;

@@ -6,6 +6,7 @@
 import type { ActionResult, BuildingTile } from '../types';
 import { G, S, decorAt, flushSave, inBounds, key, tileAt } from './game';
 import { ASSET_OVERRIDE } from '../config-override';
+import { isKeptDecorKind } from '../secure';
 
 export interface MoveEntry {
   x: number;
@@ -38,6 +39,8 @@ export const DECOR_SPANS: Record<string, [number, number][]> = {
 const TERRAIN = new Set(['water', 'pool']);
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 const SINGLE: [number, number][] = [[0, 0]];
+// A group member that is not where the selection says it is.
+const GONE = '所选对象已不在原处';
 
 export function isFloorKind(kind: unknown): kind is string {
   return typeof kind === 'string' && kind.startsWith(FLOOR_PREFIX);
@@ -55,10 +58,13 @@ export function extraDecorKinds(): string[] {
   return Object.keys(d).filter((k) => !UNSAFE_KEYS.has(k));
 }
 
-/** Whether decor of the kind may be moved or removed. */
+/**
+ * Whether decor of the kind may be moved or removed. A kind the repair kept
+ * before the overlay named it is ordinary decor too, never terrain.
+ */
 export function canMoveDecor(kind: unknown): boolean {
   if (typeof kind !== 'string' || TERRAIN.has(kind)) return false;
-  return MOVEABLE_DECOR.includes(kind) || isFloorKind(kind) || extraDecorKinds().includes(kind);
+  return MOVEABLE_DECOR.includes(kind) || isFloorKind(kind) || extraDecorKinds().includes(kind) || isKeptDecorKind(kind);
 }
 
 export function canPlaceDecor(kind: unknown): boolean {
@@ -93,16 +99,21 @@ function decorMap(): Record<string, string> {
   return st.decor;
 }
 
+/** A tile coordinate pair: whole numbers only (a text such as "1e1", a 22.5 or a 1e21 is none). */
+function isCell(x: unknown, y: unknown): boolean {
+  return Number.isSafeInteger(x) && Number.isSafeInteger(y);
+}
+
 /** Why a single object may not land on (x, y); null when it may. */
 function landingBlock(x: number, y: number, decorWhy: string): string | null {
-  if (!inBounds(x, y)) return '超出平台范围';
+  if (!isCell(x, y) || !inBounds(x, y)) return '超出平台范围';
   if (tileAt(x, y)) return '这块地已有建筑';
   if (decorAt(x, y) != null) return decorWhy;
   return null;
 }
 
 export function moveBuilding(fx: number, fy: number, tx: number, ty: number): ActionResult {
-  const rec = tileAt(fx, fy);
+  const rec = isCell(fx, fy) ? tileAt(fx, fy) : null;
   if (!rec) return refuse('这里没有建筑');
   if (fx === tx && fy === ty) return refuse('');
   const why = landingBlock(tx, ty, '这块地被草木水潭占着');
@@ -117,6 +128,7 @@ export function addDecor(kind: string, x: number, y: number): ActionResult {
   if (typeof kind !== 'string' || !kind || UNSAFE_KEYS.has(kind) || !canPlaceDecor(kind)) {
     return refuse('不可放置的装饰');
   }
+  if (!isCell(x, y)) return refuse('超出平台范围');
   const cells = decorSpans(kind).map(([dx, dy]) => [x + dx, y + dy] as const);
   for (const [cx, cy] of cells) {
     const why = landingBlock(cx, cy, '这块地已有装饰');
@@ -128,7 +140,7 @@ export function addDecor(kind: string, x: number, y: number): ActionResult {
 }
 
 export function removeDecor(x: number, y: number): ActionResult {
-  const kind = decorAt(x, y);
+  const kind = isCell(x, y) ? decorAt(x, y) : null;
   if (kind == null) return refuse('这里没有装饰');
   if (!canMoveDecor(kind)) return refuse('水潭不能移除');
   delete decorMap()[key(x, y)];
@@ -136,7 +148,7 @@ export function removeDecor(x: number, y: number): ActionResult {
 }
 
 export function moveDecor(fx: number, fy: number, tx: number, ty: number): ActionResult {
-  const kind = decorAt(fx, fy);
+  const kind = isCell(fx, fy) ? decorAt(fx, fy) : null;
   if (kind == null) return refuse('这里没有装饰');
   if (!canMoveDecor(kind)) return refuse('水潭不能搬移');
   if (fx === tx && fy === ty) return refuse('');
@@ -150,7 +162,8 @@ export function moveDecor(fx: number, fy: number, tx: number, ty: number): Actio
 
 /** Move a generated piece of the wild land onto the platform as saved decor. */
 export function moveWildDecor(fx: number, fy: number, tx: number, ty: number, kind: string): ActionResult {
-  if (!MOVEABLE_DECOR.includes(kind)) return refuse('不可搬移的景物');
+  // The wild land has scenery on whole cells only (any sign: it lies around the platform).
+  if (!MOVEABLE_DECOR.includes(kind) || !isCell(fx, fy)) return refuse('不可搬移的景物');
   if (fx === tx && fy === ty) return refuse('');
   const why = landingBlock(tx, ty, '这块地已有装饰');
   if (why) return refuse(why);
@@ -169,9 +182,24 @@ export function moveMixedGroup(
   ty: number,
 ): ActionResult<{ cleared: string[] }> {
   if (!Array.isArray(entries) || entries.length === 0) return refuse('还没有选择要搬的对象');
+  if (!anchor || !isCell(anchor.x, anchor.y) || !isCell(tx, ty)) return refuse('超出平台范围');
   const dx = tx - anchor.x;
   const dy = ty - anchor.y;
-  const source = new Set(entries.map((e) => key(e.x, e.y)));
+  const source = new Set<string>();
+  // Every member must stand where it says, once: a stale or forged list moves nothing.
+  for (const e of entries) {
+    if (!e || !isCell(e.x, e.y)) return refuse(GONE);
+    const k = key(e.x, e.y);
+    if (source.has(k)) return refuse(GONE);
+    source.add(k);
+    if (e.building) {
+      const b = tileAt(e.x, e.y);
+      if (!b || b.t !== e.kind) return refuse(GONE);
+    } else {
+      const d = decorAt(e.x, e.y);
+      if (d == null || d !== e.kind || !canMoveDecor(d) || tileAt(e.x, e.y)) return refuse(GONE);
+    }
+  }
   const cleared: string[] = [];
 
   for (const e of entries) {
@@ -197,20 +225,11 @@ export function moveMixedGroup(
   const decor: Record<string, string> = {};
   for (const k of Object.keys(oldDecor)) if (!gone.has(k)) decor[k] = oldDecor[k];
 
-  // Buildings first, so a decor member never lands on a cell a building takes.
   for (const e of entries) {
-    if (!e.building) continue;
-    const sk = key(e.x, e.y);
-    // The record standing on the source now; a member whose building has gone stays behind.
-    const rec = Object.hasOwn(oldTiles, sk) ? oldTiles[sk] : null;
-    if (rec) tiles[key(e.x + dx, e.y + dy)] = rec;
-  }
-  for (const e of entries) {
-    if (e.building) continue;
     const sk = key(e.x, e.y);
     const nk = key(e.x + dx, e.y + dy);
-    const kind = Object.hasOwn(oldDecor, sk) ? oldDecor[sk] : null;
-    if (kind != null && canMoveDecor(kind) && !Object.hasOwn(tiles, nk)) decor[nk] = kind;
+    if (e.building) tiles[nk] = oldTiles[sk];
+    else decor[nk] = oldDecor[sk];
   }
 
   st.tiles = tiles;

@@ -9,6 +9,7 @@ import { now, rand, mono } from '../seams';
 import { perfAdd } from '../perf';
 import { PORTS } from '../ports';
 import { SUBSCRIPTIONS, emit, type Subscription } from '../events';
+import { mayWrite } from '../save-writer';
 
 export const G: { state: SaveState | null; _cache: AttributeSheet | null; on: Subscription[] } = {
   state: null,
@@ -209,7 +210,8 @@ function writeNow(): void {
 
 export function save(): void {
   const st = G.state;
-  if (!st) return;
+  // A page standing by for another neither stamps nor stores its stale state.
+  if (!st || !mayWrite()) return;
   stamp(st);
   if (pending) clearTimeout(pending);
   pending = setTimeout(() => {
@@ -220,7 +222,7 @@ export function save(): void {
 
 export function flushSave(): void {
   const st = G.state;
-  if (!st) return;
+  if (!st || !mayWrite()) return;
   if (pending) {
     clearTimeout(pending);
     pending = null;

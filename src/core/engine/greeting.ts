@@ -22,15 +22,26 @@ export function greet(res: LoadResult): void {
   emit('greeting', res.fresh ? { kind: 'new' } : { kind: 'back' });
 }
 
+/** Time away shorter than this is left to the running economy. */
+export const AWAY_SETTLE_S = 60;
+
+/**
+ * Settles the time since `from` (epoch ms) or since the latest save, whichever
+ * came later, when it is over a minute; tells the screen when it did.
+ */
+export function settleAway(from = 0): void {
+  const st = G.state;
+  if (!st) return;
+  const since = Math.max(Number(from) || 0, Number(st.last) || 0);
+  const gap = Math.max(0, (now() - since) / 1000);
+  if (gap > AWAY_SETTLE_S) {
+    const r = offlineSettle(gap);
+    if (r) emit('returned', { gain: r });
+  }
+}
+
 /** The page shown again: settle the time away when it is over a minute. */
 export function onPageShown(): void {
-  const st = G.state;
-  if (st) {
-    const gap = Math.max(0, (now() - Number(st.last)) / 1000);
-    if (gap > 60) {
-      const r = offlineSettle(gap);
-      if (r) emit('returned', { gain: r });
-    }
-  }
+  settleAway();
   G._cache = null;
 }

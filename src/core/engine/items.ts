@@ -8,6 +8,7 @@ import { canPay, countOf, gain, pay } from './economy';
 import { craftCount, craftRecipe } from './lord';
 import { now, rand, roundMoney } from '../seams';
 import { CUSTOM_DROPS, ITEM_OVERRIDE } from '../config-override';
+import { isPackagedPath } from '../paths';
 
 /** Per slot, the base-attribute factors of an item of that slot. */
 export const SLOT_STAT: Record<string, Partial<Record<'atk' | 'def' | 'hp' | 'luck', number>>> = {
@@ -477,9 +478,7 @@ function safeArtPath(v: unknown, media: 'image' | 'audio'): string {
   if (!p) return '';
   if (/^https?:\/\//i.test(p)) return p;
   if (p.toLowerCase().startsWith('data:')) return p.toLowerCase().startsWith('data:' + media + '/') ? p : '';
-  const dir = media === 'image' ? 'img/' : 'audio/';
-  if (!p.startsWith(dir) || p.includes('\\') || p.split('/').includes('..') || /[\u0000-\u001f]/.test(p)) return '';
-  return p;
+  return isPackagedPath(p, media === 'image' ? 'img/' : 'audio/') ? p : '';
 }
 
 function ownEntry(table: unknown, k: string): Record<string, unknown> | null {

@@ -2,7 +2,7 @@
 // Completion of research and furnaces runs inside the construction queue's
 // settlement; the helpers it calls live here with the rest of the rules.
 import type { ActionResult, AttrMap, ResourceMap, SaveState } from '../types';
-import { ATTR_META, BUILDINGS, CFG, CRAFT, CRAFT_TIME_MULT, LORD_ATTR, TECHS } from '../data/tables';
+import { ATTR_META, BUILDINGS, CFG, CRAFT, CRAFT_TIME_MULT, LORD_ATTR, LORD_LEVEL_MAX, TECHS } from '../data/tables';
 import type { Recipe } from '../data/tables';
 import { G, S, fmt, save } from './game';
 import { emit } from '../events';
@@ -57,19 +57,28 @@ export function expNeed(level: number): number {
   return Number.isFinite(f) ? Math.max(1, f) : 1;
 }
 
-/** Adds experience and applies every level it covers; one levelup event per call. Does not save. */
+/**
+ * Adds experience and applies every level it covers; one levelup event per call.
+ * The count stops at the highest level, so any amount (1e308 included) ends in
+ * bounded steps. Does not save.
+ */
 export function addExp(amount: number): number {
   const lord = lordOf(S());
   if (!Number.isFinite(lord.level) || lord.level < 1) lord.level = 1;
-  lord.exp = num(lord.exp) + num(amount);
+  lord.level = Math.min(lord.level, LORD_LEVEL_MAX);
+  lord.exp = num(lord.exp) + Math.max(0, num(amount));
   lord.points = num(lord.points);
   let gained = 0;
-  for (let need = expNeed(lord.level); lord.exp >= need; need = expNeed(lord.level)) {
+  let need = expNeed(lord.level);
+  while (lord.level < LORD_LEVEL_MAX && lord.exp >= need) {
     lord.exp -= need;
     lord.level += 1;
     lord.points += 3;
     gained++;
+    need = expNeed(lord.level);
   }
+  // At the top, or past what a number holds, the rest cannot buy a level.
+  if (lord.level >= LORD_LEVEL_MAX || !Number.isFinite(lord.exp)) lord.exp = Math.min(lord.exp, need - 1);
   if (gained > 0) emit('levelup', { level: lord.level, points: lord.points, gained });
   G._cache = null;
   return gained;

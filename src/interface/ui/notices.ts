@@ -8,6 +8,7 @@ import { R } from '../../scene/render/renderer';
 import { html } from '../../core/html';
 import { SFX } from '../sfx';
 import { UI } from './ui';
+import './save-writer.css';
 
 const RES_ORDER: ResKey[] = ['gold', 'wood', 'stone', 'food'];
 
@@ -170,4 +171,27 @@ export function noticeLevelUp(d: { level?: unknown; gained?: unknown }): void {
 
 export function noticeSaveFailed(): void {
   UI.toast('本机存档写入失败，进度暂时只保存在内存中', 'warn');
+}
+
+// ---- two pages ------------------------------------------------------------------------------
+
+const OTHER_PAGE_ID = 'otherPageNote';
+
+/** While another page holds the save, a standing note says so; taking it over says that once. */
+export function noticeSaveWriter(d: { standby: boolean }): void {
+  if (typeof document === 'undefined' || !document.body) return;
+  let el = document.getElementById(OTHER_PAGE_ID);
+  if (d.standby) {
+    if (!el) {
+      el = document.createElement('div');
+      el.id = OTHER_PAGE_ID;
+      el.className = 'other-page-note';
+      el.setAttribute('role', 'alert');
+      document.body.appendChild(el);
+    }
+    el.textContent = '游戏已在另一个页面打开，本页的进度不会保存。关闭那个页面后，本页会读取最新存档并接管。';
+    return;
+  }
+  el?.remove();
+  if (ready()) UI.toast('已接管存档，从最新进度继续', 'good');
 }

@@ -14,6 +14,8 @@ import { RES_META, BUILDINGS, ATTR_META, CRAFT } from '../../core/data/tables';
 import { countOf, buildRule } from '../../core/engine/economy';
 import { upgradeInfo, speedCost } from '../../core/engine/construction';
 import { canMoveDecor } from '../../core/engine/editing';
+import { isPackagedPath } from '../../core/paths';
+import './views-fit.css';
 import type { ResKey } from '../../core/types';
 
 type BDef = {
@@ -34,8 +36,7 @@ function num(v: unknown): number {
 function safeImg(src: string | null | undefined): string | null {
   if (typeof src !== 'string' || !src) return null;
   if (/^data:image\//i.test(src) || /^https?:\/\//i.test(src)) return src;
-  if (!src.startsWith('img/') || /^[a-z][a-z0-9+.-]*:/i.test(src) || src.split('/').includes('..')) return null;
-  return src;
+  return isPackagedPath(src, 'img/') ? src : null;
 }
 
 // A picture that failed once is not asked for again: its icon stands in for it.
@@ -135,6 +136,8 @@ export function _paintBuilding(inst: PanelInstance, x: number, y: number): void 
     rows.push(row('仓储上限', st(L), '→ ' + st(L + 1)));
   }
   parts.push(html`<div class="info-rows">${rows}</div>`);
+  // The figures on one side, the actions on the other where the screen is wide and short.
+  const facts = parts.splice(0);
 
   const boxes: Markup[] = [];
   for (const k of Object.keys(d.attr || {})) {
@@ -190,7 +193,7 @@ export function _paintBuilding(inst: PanelInstance, x: number, y: number): void 
   if (!keep) last.push(html`<button type="button" class="btn danger ghosty" data-act="demolish">拆除建筑</button>`);
   if (last.length) parts.push(html`<div class="btn-row">${last}</div>`);
 
-  setHTML(inst.body, html`${parts}`);
+  setHTML(inst.body, html`<div class="bview"><div class="bview-facts">${facts}</div><div class="bview-acts">${parts}</div></div>`);
 }
 
 function decorInfo(kind: string): { name: string; desc: string; icon: string; src: string | null } {

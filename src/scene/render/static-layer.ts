@@ -238,6 +238,29 @@ export function bakeStaticLayer(): void {
 
 // ---- per-kind painter -------------------------------------------------------------
 
+function drawStandIn(ctx: CanvasRenderingContext2D, cx: number, cy: number): void {
+  ctx.beginPath();
+  ctx.ellipse(cx, cy, 22, 9, 0, 0, Math.PI * 2);
+  ctx.fillStyle = 'rgba(0,0,0,0.2)';
+  ctx.fill();
+  ctx.beginPath();
+  ctx.moveTo(cx - 14, cy);
+  ctx.lineTo(cx - 10, cy - 34);
+  ctx.lineTo(cx + 10, cy - 34);
+  ctx.lineTo(cx + 14, cy);
+  ctx.closePath();
+  ctx.fillStyle = '#9c8f78';
+  ctx.fill();
+  ctx.strokeStyle = 'rgba(40,34,26,0.6)';
+  ctx.lineWidth = 2;
+  ctx.stroke();
+  ctx.beginPath();
+  ctx.ellipse(cx, cy - 44, 9, 9, 0, 0, Math.PI * 2);
+  ctx.fillStyle = '#7fb069';
+  ctx.fill();
+  ctx.stroke();
+}
+
 /** One decor of a kind with its foot at world point (cx, cy); (x, y) is its tile. */
 export function drawDecorByKind(
   ctx: CanvasRenderingContext2D,
@@ -256,6 +279,9 @@ export function drawDecorByKind(
       const w = (H * imgW(im)) / imgH(im);
       silShadow(ctx, im, cx, cy, w, H, 0.28, 0.3, 2, 2);
       ctx.drawImage(im, cx - w / 2, cy - H, w, H);
+    } else if (kind !== 'water' && !kind.startsWith('floor:') && !assetDecorSrc(kind) && !artSrcOf(kind)) {
+      // A kept kind the overlay has not named yet: a marker, so it can be found and moved.
+      drawStandIn(ctx, cx, cy);
     }
     return;
   }
