@@ -49,7 +49,8 @@ function paintFigure(g: CanvasRenderingContext2D, job: Extract<Job, { paint: 'fi
   const body = rigBody(def.rig, f.anim, f.t);
   const bb = bounds(body, yaw);
   let oy = fit.oy;
-  if (bb.y1 > fit.below) oy -= (bb.y1 - fit.below) * fit.s;
+  // A fallen body lies on the foot line whichever way it fell.
+  if (bb.y1 > fit.below || f.anim === 'death') oy -= (bb.y1 - fit.below) * fit.s;
   const top = oy + bb.y0 * fit.s;
   if (top < 1) oy += Math.min(1 - top, Math.max(0, def.h - 1 - (oy + bb.y1 * fit.s)));
   paintBody(g, body, { yaw, s: fit.s, ox: def.w / 2, oy }, Math.max(1, def.h / 150));

@@ -65,9 +65,9 @@ function dungeon(g: G, w: number, h: number): void {
       if (!near) continue;
       const x = i * cw;
       const y = j * ch;
-      g.fillStyle = '#1c171a';
+      g.fillStyle = '#141013';
       g.fillRect(x, y, cw, ch);
-      g.fillStyle = 'rgba(90,76,70,0.35)';
+      g.fillStyle = 'rgba(90,76,70,0.22)';
       for (let n = 0; n < 3; n++) g.fillRect(x, y + (n + 0.5) * (ch / 3), cw, 1.5);
     }
   }
@@ -76,7 +76,7 @@ function dungeon(g: G, w: number, h: number): void {
     const x = (pi + 1) * cw;
     const y = (pj + 1) * ch;
     const gr = g.createRadialGradient(x, y, 2, x, y, cw * 0.9);
-    gr.addColorStop(0, 'rgba(170,40,20,0.55)');
+    gr.addColorStop(0, 'rgba(150,34,18,0.4)');
     gr.addColorStop(1, 'rgba(60,10,8,0)');
     disc(g, x, y, cw * 0.9, gr);
   }
