@@ -651,7 +651,6 @@ function hen(anim: Anim, t: number): Body {
   }
   const coat = '#a5532a';
   const neckCol = '#e0a23a';
-  const dark = '#3a2418';
   const tailCol = '#2f4a3c';
   const bz = 0.34 + hop;
   const feet: V3[] = [];
@@ -705,7 +704,6 @@ function hen(anim: Anim, t: number): Body {
   if (fall > 0) b.map((v) => rotY(v, 1.45 * fall, [0, 0, 0.1]));
   const ground = fall > 0 ? b.minZ() : Math.min(...feet.map((f) => f[2])) - 0.008;
   b.map((v) => [v[0], v[1], v[2] - ground]);
-  void dark;
   return b;
 }
 
