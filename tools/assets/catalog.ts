@@ -130,20 +130,24 @@ export interface SceneryDef {
   h: number;
 }
 
-// Wild and decor sprites load through the art cache (512 px at most).
+// Wild and decor sprites load through the art cache (512 px at most). They are
+// sized a little above how large they appear at the default zoom on a pixel ratio
+// 2 phone (a cherry 2.45 tiles high is about 206 device px there): a larger file
+// costs every frame more filtering for no detail that shows. They are painted at
+// twice this size and reduced once.
 export const SCENERY: Record<string, SceneryDef> = {
-  tree0: { w: 400, h: 500 },
-  tree1: { w: 400, h: 500 },
-  rock: { w: 256, h: 176 },
-  prop_lamp: { w: 200, h: 480 },
-  prop_barrel: { w: 256, h: 200 },
-  prop_pillar: { w: 192, h: 480 },
-  prop_palm1: { w: 384, h: 512 },
-  prop_palm2: { w: 420, h: 512 },
-  prop_fern: { w: 384, h: 300 },
-  prop_tree3: { w: 432, h: 512 },
-  prop_sakura: { w: 456, h: 512 },
-  prop_shrub: { w: 320, h: 200 },
+  tree0: { w: 200, h: 250 },
+  tree1: { w: 200, h: 250 },
+  rock: { w: 128, h: 88 },
+  prop_lamp: { w: 100, h: 240 },
+  prop_barrel: { w: 128, h: 100 },
+  prop_pillar: { w: 96, h: 240 },
+  prop_palm1: { w: 192, h: 256 },
+  prop_palm2: { w: 210, h: 256 },
+  prop_fern: { w: 192, h: 150 },
+  prop_tree3: { w: 216, h: 256 },
+  prop_sakura: { w: 228, h: 256 },
+  prop_shrub: { w: 160, h: 100 },
 };
 
 export const GROUNDS = ['grass1', 'grass2', 'grass3', 'desert1', 'desert2', 'desert3', 'stone'];

@@ -74,9 +74,14 @@ export function render(job: Job, frames: Record<string, FigureFrame[]>): Rendere
     case 'slash':
       paintSlash(g, job.w, job.h, job.dir, job.n);
       break;
-    case 'scenery':
-      paintScenery(g, job.name, job.w, job.h);
+    case 'scenery': {
+      const big = document.createElement('canvas');
+      big.width = job.w * 2;
+      big.height = job.h * 2;
+      paintScenery(big.getContext('2d') as CanvasRenderingContext2D, job.name, big.width, big.height);
+      g.drawImage(big, 0, 0, job.w, job.h);
       break;
+    }
     case 'ground':
       paintGround(g, job.name, job.w, job.h);
       break;
