@@ -5,35 +5,16 @@
 // The same commit draws the same files: all randomness is seeded and nothing
 // depends on the clock, the machine or the order of the jobs.
 import { build } from 'vite';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { execFileSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { SPR_SRC } from '../../src/scene/sprites';
 import { catalog, manifests, packFrames, PACKS, type FigureFrame, type Job } from './catalog';
+// The same Chromium, with the same flags, as the browser tests.
+import { launchBrowser } from '../../test/browser/harness';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
-
-const FLAGS = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    const p = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-    if (p) return p;
-  } catch {
-    /* fall through */
-  }
-  return '/usr/bin/chromium';
-}
 
 /** The painter bundled into one script for the page. */
 export async function bundlePainter(): Promise<string> {
@@ -71,7 +52,7 @@ export async function generateArt(opts: GenerateOptions = {}): Promise<string[]>
   const frames: Record<string, FigureFrame[]> = {};
   for (const pack of Object.keys(PACKS)) frames[pack] = packFrames(SPR_SRC, pack);
   const code = await bundlePainter();
-  const browser = opts.browser ?? (await chromium.launch({ executablePath: chromiumPath(), headless: true, args: FLAGS }));
+  const browser = opts.browser ?? (await launchBrowser());
   const written: string[] = [];
   try {
     const ctx = await browser.newContext({ deviceScaleFactor: 1 });

@@ -515,47 +515,25 @@ function pillar(g: G, w: number, h: number): void {
   for (let i = -1; i <= 1; i++) g.fillRect(cx + i * bw * 0.22 - 3, base - h * 0.085, 6, 6);
 }
 
+// Each sprite with its own seed, so a change to one leaves the others' leaves alone.
+const PAINTERS: Record<string, (g: G, w: number, h: number) => void> = {
+  tree0: (g, w, h) => broadTree(g, w, h, 101),
+  tree1: (g, w, h) => pineTree(g, w, h, 202),
+  prop_tree3: (g, w, h) => redTree(g, w, h, 303),
+  prop_sakura: (g, w, h) => sakura(g, w, h, 404),
+  prop_palm1: (g, w, h) => palm(g, w, h, 505, 0.5, 9),
+  prop_palm2: (g, w, h) => palm(g, w, h, 606, -0.7, 11),
+  prop_fern: (g, w, h) => fern(g, w, h, 707),
+  prop_shrub: (g, w, h) => shrub(g, w, h, 808),
+  rock: (g, w, h) => rock(g, w, h, 909),
+  prop_lamp: lamp,
+  prop_barrel: jars,
+  prop_pillar: pillar,
+};
+
 export function paintScenery(g: G, name: string, w: number, h: number): void {
-  switch (name) {
-    case 'tree0':
-      broadTree(g, w, h, 101);
-      break;
-    case 'tree1':
-      pineTree(g, w, h, 202);
-      break;
-    case 'prop_tree3':
-      redTree(g, w, h, 303);
-      break;
-    case 'prop_sakura':
-      sakura(g, w, h, 404);
-      break;
-    case 'prop_palm1':
-      palm(g, w, h, 505, 0.5, 9);
-      break;
-    case 'prop_palm2':
-      palm(g, w, h * 1, 606, -0.7, 11);
-      break;
-    case 'prop_fern':
-      fern(g, w, h, 707);
-      break;
-    case 'prop_shrub':
-      shrub(g, w, h, 808);
-      break;
-    case 'rock':
-      rock(g, w, h, 909);
-      break;
-    case 'prop_lamp':
-      lamp(g, w, h);
-      break;
-    case 'prop_barrel':
-      jars(g, w, h);
-      break;
-    case 'prop_pillar':
-      pillar(g, w, h);
-      break;
-    default:
-      throw new Error('unknown scenery ' + name);
-  }
+  if (!Object.hasOwn(PAINTERS, name)) throw new Error('unknown scenery ' + name);
+  PAINTERS[name](g, w, h);
 }
 
 // ---- ground textures ---------------------------------------------------------------
