@@ -32,6 +32,9 @@ describe('buildings on the page', () => {
       const R = w.R;
       const st = w.G.state;
       if (layoutTiles) st.tiles = JSON.parse(JSON.stringify(layoutTiles));
+      // Trees in front of a building would hide it: the decor is out of the comparison.
+      const decor = st.decor;
+      st.decor = {};
       R.floats.length = 0;
       R.particles.length = 0;
       R.mobs.length = 0;
@@ -69,6 +72,7 @@ describe('buildings on the page', () => {
         for (let j = 0; j < a.length; j++) diff += Math.abs(a[j] - b[j]);
         out.push({ k, t: tiles[k].t, meanDiff: diff / a.length, s });
       }
+      st.decor = decor;
       return out;
     }, tiles);
     if (shot) {

@@ -91,7 +91,10 @@ async function decorVisible(game: Game, x: number, y: number, up: number, take: 
 
 function isGround([r, gr, b]: RGB): boolean {
   // The grass: green above red above blue, never the sky's blue.
-  return gr > b && gr >= r - 4 && b < 140;
+  const grass = gr > b && gr >= r - 4 && b < 140;
+  // The packaged stone paving of a new estate: a warm grey, never blue either.
+  const paving = Math.abs(r - gr) <= 10 && gr >= b && gr - b <= 16 && r > 60 && r < 210;
+  return grass || paving;
 }
 
 beforeAll(async () => {
@@ -139,10 +142,12 @@ describe('scenery in the page', () => {
     const px = await read(g, pts);
     // Leaves and flowers of the grass may catch a point or two.
     expect(px.filter(isGround).length).toBeGreaterThanOrEqual(Math.ceil(0.9 * px.length));
-    // Panning moves the ground with the world: one world tile later the same pixels come back.
+    // Panning moves the ground with the world: whole ground tiles later the same pixels come back.
     await g.page.evaluate(() => {
       const R = (window as any).R;
-      R.cam.x -= 768 * R.cam.s;
+      // 1536 world px: a whole number of tiles of the procedural ground (768) and of the
+      // mirrored ground art (512).
+      R.cam.x -= 1536 * R.cam.s;
     });
     const again = await read(g, pts);
     again.forEach((p, i) => p.forEach((c, j) => expect(Math.abs(c - px[i][j])).toBeLessThanOrEqual(2)));
@@ -200,6 +205,21 @@ describe('scenery in the page', () => {
     expect(Object.keys(found).sort()).toEqual(['barrel', 'cart', 'lamp', 'pool', 'rock', 'tree', 'well']);
     const heights: Record<string, number> = { tree: 200, rock: 30, well: 50, cart: 30, barrel: 20, lamp: 50, pool: 20 };
     for (const [kind, [x, y]] of Object.entries(found)) {
+      // Plants in front of it would cover it: they step aside while it is measured.
+      await g.page.evaluate(({ x, y }) => {
+        const w = window as any;
+        const st = w.G.state;
+        w.__front = {};
+        for (let dy = 1; dy <= 4; dy++) {
+          for (let dx = -2; dx <= 2; dx++) {
+            const t = x + dx + ',' + (y + dy);
+            if (['tree', 'sakura', 'oak', 'palm', 'pillar', 'fern', 'shrub'].includes(st.decor[t])) {
+              w.__front[t] = st.decor[t];
+              delete st.decor[t];
+            }
+          }
+        }
+      }, { x, y });
       await g.page.evaluate(({ x, y }) => {
         const R = (window as any).R;
         R.cam.s = 1;
@@ -212,6 +232,7 @@ describe('scenery in the page', () => {
         kind === 'pool'
           ? await decorVisible(g, x + 1, y + 1, heights[kind], [[x, y], [x + 1, y], [x, y + 1], [x + 1, y + 1]])
           : await decorVisible(g, x, y, heights[kind], [[x, y]]);
+      await g.page.evaluate(() => Object.assign((window as any).G.state.decor, (window as any).__front));
       expect(changed, kind).toBeGreaterThan(30);
     }
   });
@@ -236,7 +257,9 @@ describe('scenery in the page', () => {
     const row: [number, number][] = [];
     for (let x = 10; x < 390; x += 20) row.push([x, top]);
     const px = await read(g, row);
-    expect(px.filter(isGround).length).toBeGreaterThanOrEqual(Math.ceil(0.8 * px.length));
+    // Crowns of the platform's first rows may reach over the edge; the sky never shows.
+    expect(px.filter(([r, gr, b]) => r < 50 && gr < 70 && b < 90 && b >= r)).toEqual([]);
+    expect(px.filter(isGround).length).toBeGreaterThanOrEqual(Math.ceil(0.6 * px.length));
   });
 });
 

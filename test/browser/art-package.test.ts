@@ -1,0 +1,231 @@
+// The packaged art as the game asks for it: every file the tables name is under
+// public/, decodes in Chromium at the size and in the format the package promises,
+// figure packs keep one frame size and stand on one foot line, the tower mask
+// matches its map, and the generator redraws the committed files exactly.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, statSync, readdirSync } from 'node:fs';
+import { readFile, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { SPR_SRC } from '../../src/scene/sprites';
+import { ART_SRC } from '../../src/scene/render/art';
+import { WILD_SRC } from '../../src/scene/render/wild';
+import { catalog, manifests, PACKS, PICTURES, PROCEDURAL_KEYS, type Job } from '../../tools/assets/catalog';
+import { generateArt } from '../../tools/assets/art';
+import { sharedBrowser } from './harness';
+
+const PUBLIC = resolve(import.meta.dirname, '..', '..', 'public');
+
+interface Decoded {
+  file: string;
+  w: number;
+  h: number;
+  /** Lowest row holding an opaque pixel, -1 when the image is empty. */
+  low: number;
+  /** Share of pixels with alpha above 32. */
+  filled: number;
+  /** Mean of r, g, b per cell of a 40 x 20 reduction. */
+  cells: number[];
+}
+
+let page: Page;
+
+beforeAll(async () => {
+  const br = await sharedBrowser();
+  page = await (await br.newContext()).newPage();
+  await page.setContent('<!doctype html><body></body>');
+});
+
+afterAll(async () => {
+  await page?.context().close();
+});
+
+function magic(b: Buffer): 'webp' | 'png' | 'other' {
+  if (b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
+  if (b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  return 'other';
+}
+
+/** Decodes files in the page and measures them. */
+async function decode(root: string, files: string[]): Promise<Decoded[]> {
+  const out: Decoded[] = [];
+  for (let i = 0; i < files.length; i += 80) {
+    const batch = await Promise.all(
+      files.slice(i, i + 80).map(async (file) => ({ file, b64: (await readFile(join(root, file))).toString('base64'), png: file.endsWith('.png') })),
+    );
+    out.push(
+      ...(await page.evaluate(async (list) => {
+        const res = [];
+        for (const { file, b64, png } of list) {
+          const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+          const bmp = await createImageBitmap(new Blob([bytes], { type: png ? 'image/png' : 'image/webp' }));
+          const cv = new OffscreenCanvas(bmp.width, bmp.height);
+          const g = cv.getContext('2d')!;
+          g.drawImage(bmp, 0, 0);
+          const d = g.getImageData(0, 0, bmp.width, bmp.height).data;
+          let low = -1;
+          let filled = 0;
+          for (let y = 0; y < bmp.height; y++) {
+            for (let x = 0; x < bmp.width; x++) {
+              if (d[(y * bmp.width + x) * 4 + 3] > 32) {
+                filled++;
+                low = y;
+              }
+            }
+          }
+          const small = new OffscreenCanvas(40, 20);
+          const sg = small.getContext('2d')!;
+          sg.drawImage(bmp, 0, 0, 40, 20);
+          const sd = sg.getImageData(0, 0, 40, 20).data;
+          const cells: number[] = [];
+          for (let k = 0; k < 800; k++) cells.push((sd[k * 4] + sd[k * 4 + 1] + sd[k * 4 + 2]) / 3);
+          res.push({ file, w: bmp.width, h: bmp.height, low, filled: filled / (bmp.width * bmp.height), cells });
+        }
+        return res;
+      }, batch)),
+    );
+  }
+  return out;
+}
+
+const jobs: Job[] = catalog(SPR_SRC);
+const byFile = new Map(jobs.map((j) => [j.file, j]));
+let decoded: Map<string, Decoded>;
+
+describe('the art package', () => {
+  beforeAll(async () => {
+    decoded = new Map((await decode(PUBLIC, jobs.map((j) => j.file))).map((d) => [d.file, d]));
+  }, 120_000);
+
+  it('holds every path the sprite, art and wild tables name, except the ones left to procedural drawings', () => {
+    const left = new Set(PROCEDURAL_KEYS);
+    const named = new Set<string>();
+    for (const [k, p] of Object.entries(SPR_SRC)) if (!left.has(k)) named.add(p);
+    for (const p of Object.values(WILD_SRC)) named.add(p);
+    for (const k of ['grass1', 'grass2', 'grass3', 'desert1', 'desert2', 'desert3', 'stone', 'tree0', 'tree1', 'rock', 'lamp', 'barrel']) named.add(ART_SRC[k]);
+    for (const p of PICTURES) named.add(p.file);
+    const missing = [...named].filter((p) => !existsSync(join(PUBLIC, p)));
+    expect(missing).toEqual([]);
+    // 1,141 table files, 20 keys (18 files) left to the procedural drawings.
+    expect(named.size).toBe(1141 - 18 + PICTURES.length);
+    // What is left out is drawn by the scene itself and needed by no sprite-only table.
+    for (const k of left) expect(Object.values(WILD_SRC)).not.toContain(SPR_SRC[k]);
+  });
+
+  it('decodes every file at its size, in the format its name says', async () => {
+    const bad: string[] = [];
+    for (const j of jobs) {
+      const d = decoded.get(j.file)!;
+      const fmt = magic(await readFile(join(PUBLIC, j.file)));
+      if (fmt !== j.fmt || !j.file.endsWith('.' + fmt)) bad.push(`${j.file}: ${fmt}`);
+      if (d.w !== j.w || d.h !== j.h) bad.push(`${j.file}: ${d.w}x${d.h}, want ${j.w}x${j.h}`);
+      // Within the art cache's limits, except the two battle maps drawn full screen.
+      if (Math.max(d.w, d.h) > (j.paint === 'picture' ? 2048 : 512)) bad.push(`${j.file}: too large`);
+      if (j.paint !== 'picture' && j.paint !== 'ground' && !(d.filled > 0.01)) bad.push(`${j.file}: empty`);
+    }
+    expect(bad).toEqual([]);
+  });
+
+  it('keeps one frame size per pack and stands every frame on the pack foot line', () => {
+    for (const pack of Object.keys(PACKS)) {
+      const frames = jobs.filter((j) => j.paint === 'figure' && j.frame.pack === pack).map((j) => decoded.get(j.file)!);
+      expect(frames.length, pack).toBeGreaterThan(0);
+      const { w, h } = PACKS[pack];
+      expect(new Set(frames.map((f) => `${f.w}x${f.h}`)), pack).toEqual(new Set([`${w}x${h}`]));
+      // The lowest figure reaches the bottom edge; no frame floats above the line
+      // (a figure turned toward the viewer reaches lower than one in profile).
+      expect(Math.max(...frames.map((f) => f.low)), pack).toBeGreaterThanOrEqual(h - 3);
+      const floating = frames.filter((f) => f.low < h * 0.84).map((f) => f.file);
+      expect(floating, pack).toEqual([]);
+    }
+  });
+
+  it('draws the tower mask from the same floor as the dungeon map', () => {
+    const map = decoded.get('img/dungeon_map.webp')!;
+    const mask = decoded.get('img/tower_mask.png')!;
+    // Mask cells are pure white (walkable) or black; the map is bright exactly there.
+    expect(mask.cells.every((c) => c === 0 || c === 255)).toBe(true);
+    const disagree = mask.cells.map((c, i) => [i % 40, Math.floor(i / 40), c, Math.round(map.cells[i])]).filter(([, , c, m]) => c === 255 !== m > 34);
+    expect(disagree).toEqual([]);
+    const walk = mask.cells.filter((c) => c === 255).length;
+    expect(walk).toBeGreaterThan(300);
+    expect(walk).toBeLessThan(800);
+    // The hero starts in the middle of the hall.
+    expect(mask.cells[10 * 40 + 20]).toBe(255);
+    expect(mask.cells[10 * 40 + 19]).toBe(255);
+    // The arena blocks nothing.
+    expect(decoded.get('img/arena_map.webp')!.cells.every((c) => c > 34)).toBe(true);
+  });
+
+  it('ships the two frame manifests, one record per frame they describe', async () => {
+    const want = manifests(SPR_SRC);
+    for (const file of Object.keys(want)) {
+      const list = JSON.parse(await readFile(join(PUBLIC, file), 'utf8')) as Record<string, unknown>[];
+      expect(list).toEqual(want[file]);
+    }
+    const blood = want['img/blood_manifest.json'] as { key: string; file: string; anim: string; frame: number; source_dir: number }[];
+    expect(blood).toHaveLength(55);
+    for (const r of blood) expect(existsSync(join(PUBLIC, 'img', r.file))).toBe(true);
+    expect(blood.find((r) => r.key === 'blood_wfl3')).toMatchObject({ anim: 'w', group: 'fl', frame: 3, source_dir: 5 });
+    expect(blood.find((r) => r.key === 'blood_as3')).toMatchObject({ frame: 4, source_dir: 6 });
+    const deer = want['img/spr_deer_manifest.json'] as { key: string; frame: number; tag: string; direction: number }[];
+    expect(deer).toHaveLength(204);
+    expect(deer.every((r) => r.frame >= 360 && r.frame <= 679)).toBe(true);
+    expect(new Set(deer.map((r) => r.frame)).size).toBe(204);
+    expect(deer.find((r) => r.key === 'deer_x1_6')).toMatchObject({ tag: 'death', direction: 1 });
+  });
+
+  it('stays within its budget', () => {
+    let bytes = 0;
+    for (const f of readdirSync(join(PUBLIC, 'img'))) bytes += statSync(join(PUBLIC, 'img', f)).size;
+    expect(bytes).toBeLessThan(25 * 1024 * 1024);
+  });
+});
+
+describe('the art generator', () => {
+  // A slice through every painter: figures of three rigs, a slash, scenery, a
+  // ground, a portrait and the mask.
+  const only = /(hero3_w2_|spr_hen_x3_|spr_sheep_fl|spr_atk_5_|prop_sakura|img\/stone\.|lady_offline|tower_mask)/;
+
+  it('draws the committed files again, the same on every run', async () => {
+    const br = await sharedBrowser();
+    const a = await mkdtemp(join(tmpdir(), 'art-a-'));
+    const b = await mkdtemp(join(tmpdir(), 'art-b-'));
+    try {
+      const files = await generateArt({ out: a, only, browser: br });
+      await generateArt({ out: b, only, browser: br });
+      expect(files.length).toBe(4 + 10 + 4 + 6 + 1 + 1 + 1 + 1);
+      const differ: string[] = [];
+      for (const f of files) {
+        const [x, y, z] = await Promise.all([readFile(join(a, f)), readFile(join(b, f)), readFile(join(PUBLIC, f))]);
+        if (x.equals(y) && x.equals(z)) continue;
+        // Bytes may differ where an encoder does; the decoded pixels may not.
+        const px = await pixels([join(a, f), join(b, f), join(PUBLIC, f)]);
+        if (px[0] !== px[1] || px[0] !== px[2]) differ.push(f);
+      }
+      expect(differ).toEqual([]);
+    } finally {
+      await rm(a, { recursive: true, force: true });
+      await rm(b, { recursive: true, force: true });
+    }
+  }, 120_000);
+});
+
+/** A digest of each file's decoded pixels. */
+async function pixels(paths: string[]): Promise<string[]> {
+  const list = await Promise.all(paths.map(async (p) => ({ b64: (await readFile(p)).toString('base64'), png: p.endsWith('.png') })));
+  return page.evaluate(async (items) => {
+    const out: string[] = [];
+    for (const { b64, png } of items) {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const bmp = await createImageBitmap(new Blob([bytes], { type: png ? 'image/png' : 'image/webp' }));
+      const cv = new OffscreenCanvas(bmp.width, bmp.height);
+      const g = cv.getContext('2d')!;
+      g.drawImage(bmp, 0, 0);
+      const d = await crypto.subtle.digest('SHA-256', g.getImageData(0, 0, bmp.width, bmp.height).data);
+      out.push([...new Uint8Array(d)].map((v) => v.toString(16).padStart(2, '0')).join(''));
+    }
+    return out;
+  }, list);
+}
