@@ -52,7 +52,8 @@ describe('two pages of the game', () => {
     await b.waitForTimeout(800);
     expect(await slotGold(a.page)).toBe(11111);
     await saveGold(a.page, 22222);
-    expect(await slotGold(b)).toBe(22222);
+    // Read from the other page: storage events cross pages a moment later on a busy machine.
+    await expect.poll(() => slotGold(b), { timeout: 5000 }).toBe(22222);
 
     // The first page goes: the second loads what it left and writes from there.
     await a.page.close();
