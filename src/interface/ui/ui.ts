@@ -44,6 +44,7 @@ import { startNav, walkToSpot, interruptNav, _resumeNav, showNavTip, _syncNav, _
 import { tplBuild, togglePin, pickBuild, startPlace, cancelBuild, hint, resetDecorSelection } from './build-panel';
 import { openBuilding, openDecor, openTileMenu, renderTileMenu, tileBodyDecor, tileBodyGround, _paintBuilding, _thumbEvent } from './views';
 import { tplDecor, tplLayoutBlock, tplGroundPicker, startPlaceDecor, startRemoveDecor, startDecorSelect, decorMeta } from './panel-decor';
+import { tplEquip, charPaneHTML, allocRowsHTML, attrGridHTML, lordHeroHTML, openSlotPop, doStrengthen, _placeSlotPop } from './panel-equip';
 
 export type PanelTab = 'build' | 'decor' | 'lord' | 'craft' | 'tech' | 'equip' | 'bag' | 'warehouse' | 'quest' | 'exped';
 export interface TileRef {
@@ -206,6 +207,15 @@ const base = {
   startRemoveDecor,
   startDecorSelect,
   decorMeta,
+
+  tplEquip,
+  charPaneHTML,
+  allocRowsHTML,
+  attrGridHTML,
+  lordHeroHTML,
+  openSlotPop,
+  doStrengthen,
+  _placeSlotPop,
 };
 
 export type UiObject = typeof base & Partial<UiLaterOps>;
