@@ -45,6 +45,7 @@ import { tplBuild, togglePin, pickBuild, startPlace, cancelBuild, hint, resetDec
 import { openBuilding, openDecor, openTileMenu, renderTileMenu, tileBodyDecor, tileBodyGround, _paintBuilding, _thumbEvent } from './views';
 import { tplDecor, tplLayoutBlock, tplGroundPicker, startPlaceDecor, startRemoveDecor, startDecorSelect, decorMeta } from './panel-decor';
 import { tplEquip, charPaneHTML, allocRowsHTML, attrGridHTML, lordHeroHTML, openSlotPop, doStrengthen, _placeSlotPop } from './panel-equip';
+import { tplCraft, tplTech } from './panel-craft';
 
 export type PanelTab = 'build' | 'decor' | 'lord' | 'craft' | 'tech' | 'equip' | 'bag' | 'warehouse' | 'quest' | 'exped';
 export interface TileRef {
@@ -216,6 +217,9 @@ const base = {
   openSlotPop,
   doStrengthen,
   _placeSlotPop,
+
+  tplCraft,
+  tplTech,
 };
 
 export type UiObject = typeof base & Partial<UiLaterOps>;
