@@ -6,7 +6,7 @@ import { UI, type TileRef } from './ui';
 import type { PanelInstance } from './panels';
 import { $ } from './dom';
 import { html } from '../../core/html';
-import { INV_TOTAL_PAGES } from './tables';
+import { invActs } from './panel-bag';
 import { SFX } from '../sfx';
 import { BGM } from '../bgm';
 import { R } from '../../scene/render/renderer';
@@ -19,7 +19,7 @@ import { doUpgrade, doSpeedup, doCancelBuild, doDemolish } from '../../core/engi
 import { addDecor, removeDecor } from '../../core/engine/editing';
 import { layoutSave, layoutApply, layoutDelete } from '../../core/engine/schemes';
 import { allocate, startResearch, speedResearch, startCraft, speedCraft, useCraft, gainText } from '../../core/engine/lord';
-import { equipItem, unequip, takeEquipFromWarehouse, takeCraftFromWarehouse } from '../../core/engine/items';
+import { equipItem, unequip } from '../../core/engine/items';
 import { claimQuest } from '../../core/engine/quests';
 import { RES_META, RES_KEYS, BUILDINGS } from '../../core/data/tables';
 import type { BuildingTile, ResourceMap, ResKey } from '../../core/types';
@@ -296,16 +296,7 @@ const SHEET_ACTS = new Map<string, SheetAct>([
   ['speedC', (d) => settle(speedCraft(d.k || ''), 'coin')],
   ['useC', useProduct],
   ['useAll', useProduct],
-  ['invPage', (d) => {
-    const area = d.area === 'wh' ? 'wh' : d.area === 'bag' ? 'bag' : null;
-    if (!area) return;
-    const dir = Number(d.dir) || 0;
-    UI.invPages[area] = clamp((Number(UI.invPages[area]) || 1) + dir, 1, INV_TOTAL_PAGES);
-    UI.refresh();
-  }],
   ['openWarehouse', () => UI.openTab('warehouse')],
-  ['takeEquip', (d) => settle(takeEquipFromWarehouse(d.uid || ''), 'coin', '法宝已取回背包')],
-  ['takeCraft', (d) => settle(takeCraftFromWarehouse(d.id || ''), 'coin', '成品已取回背包')],
   ['upgrade', onViewTile(doUpgrade, 'build', '开始升级')],
   ['speed', onViewTile(doSpeedup, 'coin')],
   ['cancelBuild', (_d, _el, inst) => cancelBuildDialog(inst)],
@@ -343,6 +334,7 @@ const SHEET_ACTS = new Map<string, SheetAct>([
   ['gfx', chooseTier],
   ['bgm', chooseTrack],
   ['reset', () => resetDialog()],
+  ...invActs(),
 ]);
 
 function runSheetAct(act: string, el: HTMLElement, inst: PanelInstance | null): void {

@@ -43,6 +43,10 @@ import { onSheetClick, onModalClick, onSheetInput } from './commands';
 import { startNav, walkToSpot, interruptNav, _resumeNav, showNavTip, _syncNav, _dropNav, cancelNav } from './nav';
 import { tplBuild, togglePin, pickBuild, startPlace, cancelBuild, hint, resetDecorSelection } from './build-panel';
 import { openBuilding, openDecor, openTileMenu, renderTileMenu, tileBodyDecor, tileBodyGround, _paintBuilding, _thumbEvent } from './views';
+import { tplDecor, tplLayoutBlock, tplGroundPicker, startPlaceDecor, startRemoveDecor, startDecorSelect, decorMeta } from './panel-decor';
+import { tplEquip, charPaneHTML, allocRowsHTML, attrGridHTML, lordHeroHTML, openSlotPop, doStrengthen, _placeSlotPop } from './panel-equip';
+import { tplCraft, tplTech } from './panel-craft';
+import * as INV from './panel-bag';
 
 export type PanelTab = 'build' | 'decor' | 'lord' | 'craft' | 'tech' | 'equip' | 'bag' | 'warehouse' | 'quest' | 'exped';
 export interface TileRef {
@@ -106,6 +110,7 @@ const base = {
   _invPointer: null as unknown,
   _invWasDrag: false,
   _invLastBag: null as unknown,
+  _invPopHTML: null as Markup | null,
   _panelDrag: null as PanelDrag | null,
   _panels: [] as PanelInstance[],
   _guideBuilt: false,
@@ -197,6 +202,48 @@ const base = {
   tileBodyDecor,
   tileBodyGround,
   _paintBuilding,
+
+  tplDecor,
+  tplLayoutBlock,
+  tplGroundPicker,
+  startPlaceDecor,
+  startRemoveDecor,
+  startDecorSelect,
+  decorMeta,
+
+  tplEquip,
+  charPaneHTML,
+  allocRowsHTML,
+  attrGridHTML,
+  lordHeroHTML,
+  openSlotPop,
+  doStrengthen,
+  _placeSlotPop,
+
+  tplCraft,
+  tplTech,
+
+  tplBag: INV.tplBag,
+  tplWarehouse: INV.tplWarehouse,
+  bagEntries: INV.bagEntries,
+  whEntries: INV.whEntries,
+  invEntryMeta: INV.invEntryMeta,
+  invSlot: INV.invSlot,
+  invPager: INV.invPager,
+  invGrid: INV.invGrid,
+  invPageEntries: INV.invPageEntries,
+  onInvSlotClick: INV.onInvSlotClick,
+  onInvDragStart: INV.onInvDragStart,
+  onInvDragOver: INV.onInvDragOver,
+  onInvDragLeave: INV.onInvDragLeave,
+  onInvDrop: INV.onInvDrop,
+  onInvPointerDown: INV.onInvPointerDown,
+  onInvPointerMove: INV.onInvPointerMove,
+  onInvPointerUp: INV.onInvPointerUp,
+  moveInv: INV.moveInv,
+  _dropSourceToGround: INV._dropSourceToGround,
+  _invDoubleAction: INV._invDoubleAction,
+  _placeInvPop: INV._placeInvPop,
 };
 
 export type UiObject = typeof base & Partial<UiLaterOps>;

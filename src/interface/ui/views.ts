@@ -44,11 +44,13 @@ function safeImg(src: string | null | undefined): string | null {
 const thumbFailed = new Set<string>();
 const thumbLoaded = new Set<string>();
 
-function thumb(src: string | null, icon: string): Markup {
+/** A picture with its icon standing in until it loads, and for good once it failed. */
+export function thumb(src: string | null, icon: string | Markup): Markup {
   const s = safeImg(src);
+  const ico = typeof icon === 'string' ? svg(icon) : icon;
   if (s && thumbLoaded.has(s)) return html`<span class="thumb"><img class="thumb-img ok" src="${s}" alt="" /></span>`;
-  if (!s || thumbFailed.has(s)) return html`<span class="thumb ico">${svg(icon)}</span>`;
-  return html`<span class="thumb ico">${svg(icon)}<img class="thumb-img" src="${s}" alt="" /></span>`;
+  if (!s || thumbFailed.has(s)) return html`<span class="thumb ico">${ico}</span>`;
+  return html`<span class="thumb ico">${ico}<img class="thumb-img" src="${s}" alt="" /></span>`;
 }
 
 /** Load and error events of view thumbnails (they do not bubble; the page listens in capture). */
@@ -211,7 +213,7 @@ function decorInfo(kind: string): { name: string; desc: string; icon: string; sr
   return { name: kind, desc: '洞府装饰', icon: 'leaf', src: null };
 }
 
-function groundThumb(key: string): string | null {
+export function groundThumb(key: string): string | null {
   if (!Object.hasOwn(SPR_SRC, key)) return null;
   const s = (SPR_SRC as Record<string, unknown>)[key];
   return typeof s === 'string' ? s : null;
