@@ -43,6 +43,7 @@ import { onSheetClick, onModalClick, onSheetInput } from './commands';
 import { startNav, walkToSpot, interruptNav, _resumeNav, showNavTip, _syncNav, _dropNav, cancelNav } from './nav';
 import { tplBuild, togglePin, pickBuild, startPlace, cancelBuild, hint, resetDecorSelection } from './build-panel';
 import { openBuilding, openDecor, openTileMenu, renderTileMenu, tileBodyDecor, tileBodyGround, _paintBuilding, _thumbEvent } from './views';
+import { enterTower } from './tower-door';
 
 export type PanelTab = 'build' | 'decor' | 'lord' | 'craft' | 'tech' | 'equip' | 'bag' | 'warehouse' | 'quest' | 'exped';
 export interface TileRef {
@@ -197,6 +198,7 @@ const base = {
   tileBodyDecor,
   tileBodyGround,
   _paintBuilding,
+  enterTower,
 };
 
 export type UiObject = typeof base & Partial<UiLaterOps>;
