@@ -3,15 +3,13 @@
 // hits, the shield, skill gates and what a kill brings.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import './wired';
+import { battleTestPage, leaveBattleTestPage } from './battle-page';
 import { BATTLE } from '../../src/combat/battle';
-import { pinBattleSeed, scriptBattleDraws } from '../../src/combat/rng';
+import { scriptBattleDraws } from '../../src/combat/rng';
 import { heroBlow, enemyBlow, killExp } from '../../src/combat/rules';
 import { enemyStep } from '../../src/combat/movement';
-import { UI } from '../../src/interface/ui/ui';
-import { SFX } from '../../src/interface/sfx';
 import * as gain from '../../src/interface/ui/gain';
 import { G } from '../../src/core/engine/game';
-import { fresh } from './progress-fixtures';
 import type { BattleEnemy } from '../../src/combat/state';
 
 const FOE = { kind: 'wolf', name: '噬魂妖羊', lv: 3, elite: false, hp: 500, maxHp: 500, atk: 200, def: 20, rate: 1.7 };
@@ -35,21 +33,9 @@ function foeAhead(over: Partial<BattleEnemy> = {}): BattleEnemy {
 let sounds: string[];
 
 beforeEach(() => {
-  fresh();
-  document.body.innerHTML = '<div id="app"></div>';
-  UI._ready = true;
-  pinBattleSeed(5);
-  sounds = [];
-  vi.spyOn(SFX, 'play').mockImplementation((n: string) => void sounds.push(n));
-  vi.spyOn(UI, 'hud').mockImplementation(() => {});
+  sounds = battleTestPage(5);
 });
-afterEach(() => {
-  BATTLE.close();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-  UI._ready = false;
-  pinBattleSeed(null);
-});
+afterEach(leaveBattleTestPage);
 
 describe('the hero\'s blow', () => {
   // [raw, defence, critical draw, spread draw, damage]: critical below 0.14; spread 0.92 + 0.16 x draw.
