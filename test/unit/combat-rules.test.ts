@@ -226,11 +226,11 @@ describe('what a kill brings', () => {
 
   it('a kill counts, heals 6% when hurt, raises the tip, and credits and reports the experience', () => {
     const report = vi.spyOn(gain, 'reportGain');
-    open({ enemies: [FOE, FOE] });
+    open({ rg: { name: '荒废古塔', lv: 5 }, enemies: [FOE, FOE, FOE] });
     const h = BATTLE.hero;
     h.hp = 700;
     const exp0 = G.state!.lord.exp;
-    const [a, b] = BATTLE.enemies;
+    const [a, b, c] = BATTLE.enemies;
     scriptBattleDraws([0.5, 0.5]);
     BATTLE.hitEnemy(a, 1e6);
     expect(a).toMatchObject({ hp: 0, dead: true, deadT: 0 });
@@ -238,17 +238,21 @@ describe('what a kill brings', () => {
     expect(h.hp).toBe(760);
     expect(G.state!.lord.exp).toBe(exp0 + 9);
     expect(report).toHaveBeenCalledWith({ exp: 9 });
-    expect(document.querySelector('#battleUI .bu-tip')!.textContent).toBe('斩妖 1 / 6');
+    expect(document.querySelector('#battleUI .bu-tip')!.textContent).toBe('斩妖 1 / 8');
     const texts = BATTLE.fx.filter((f) => f.text !== undefined).map((f) => f.text);
     expect(texts).toEqual(expect.arrayContaining(['击杀', '+60', '修为 +9']));
     expect(BATTLE.fx.filter((f) => f.smoke)).toHaveLength(6);
     expect(BATTLE.shake).toBe(2 + 5);
 
-    // At full hit points no heal and no heal popup.
-    h.hp = h.maxHp;
-    BATTLE.fx.length = 0;
+    // The heal never passes the maximum; at full hit points there is no heal popup.
+    h.hp = 990;
     BATTLE.hitEnemy(b, 1e6);
+    expect(h.hp).toBe(1000);
+    BATTLE.fx.length = 0;
+    BATTLE.hitEnemy(c, 1e6);
+    expect(h.hp).toBe(1000);
     expect(BATTLE.fx.some((f) => f.text === '+60')).toBe(false);
+    expect(BATTLE.kills).toBe(3);
   });
 
   it('the tip counter stops at the target while kills go on', () => {
