@@ -10,7 +10,7 @@ import { resetWildCache } from '../scene/render/wild';
 import { applyGfxTier } from '../scene/render/tiers';
 import { UI } from '../interface/ui/ui';
 import { SFX } from '../interface/sfx';
-import { reportGain } from '../interface/ui/gain';
+import { reportGain, resetGain } from '../interface/ui/gain';
 import { mergeDecorRows } from '../interface/ui/tables';
 import { noticeJobs, noticeLevelUp, noticeReturn, noticeSaveFailed, noticeSaveWriter, showGreeting } from '../interface/ui/notices';
 import { ACC } from '../online/account';
@@ -63,6 +63,8 @@ function answerPorts(): void {
       interruptNav: () => UI.interruptNav(),
       modal: (o) => UI.modal(o),
       afterBattleClose: (res) => UI.afterBattleClose(res),
+      reportGain: (g) => reportGain(g),
+      resetGain: () => resetGain(),
     },
     battle: {
       active: () => !!BATTLE.active,

@@ -53,7 +53,8 @@ export interface BattleResultLike {
   [extra: string]: unknown;
 }
 
-export type BattleEndCallback = (victory: boolean) => BattleResultLike | null | undefined | void;
+/** Returns the BattleResult, a promise of it (arena settlement), or nothing. */
+export type BattleEndCallback = (victory: boolean) => unknown;
 
 /** The screen as the city scene's taps and steps need it. */
 export interface ScreenPort {
@@ -85,6 +86,9 @@ export interface ScreenPort {
   modal(o?: ModalOptions): ModalHandle;
   /** A battle screen closed with this result (none after a cleared tower floor). */
   afterBattleClose(result?: BattleResultLike | null): void;
+  /** The gain board: a fight's kill brought this; a new battle clears it. */
+  reportGain(report: { exp?: number; res?: Record<string, number> }): void;
+  resetGain(): void;
 }
 
 /** The battle scene as the scene, the loop and the panels need it. */
@@ -169,6 +173,8 @@ const NO_SCREEN: ScreenPort = {
   interruptNav: () => false,
   modal: () => NO_DIALOG,
   afterBattleClose: () => {},
+  reportGain: () => {},
+  resetGain: () => {},
 };
 
 const NO_BATTLE: BattlePort = {

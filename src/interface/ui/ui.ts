@@ -47,6 +47,7 @@ import { tplDecor, tplLayoutBlock, tplGroundPicker, startPlaceDecor, startRemove
 import { tplEquip, charPaneHTML, allocRowsHTML, attrGridHTML, lordHeroHTML, openSlotPop, doStrengthen, _placeSlotPop } from './panel-equip';
 import { tplCraft, tplTech } from './panel-craft';
 import * as INV from './panel-bag';
+import { enterTower } from './tower-door';
 
 export type PanelTab = 'build' | 'decor' | 'lord' | 'craft' | 'tech' | 'equip' | 'bag' | 'warehouse' | 'quest' | 'exped';
 export interface TileRef {
@@ -244,6 +245,7 @@ const base = {
   _dropSourceToGround: INV._dropSourceToGround,
   _invDoubleAction: INV._invDoubleAction,
   _placeInvPop: INV._placeInvPop,
+  enterTower,
 };
 
 export type UiObject = typeof base & Partial<UiLaterOps>;
