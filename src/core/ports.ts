@@ -83,6 +83,8 @@ export interface ScreenPort {
   interruptNav(): boolean;
   /** Shows the one dialog, replacing any that shows. */
   modal(o?: ModalOptions): ModalHandle;
+  /** True while a dialog shows. */
+  dialogOpen(): boolean;
   /** A battle screen closed with this result (none after a cleared tower floor). */
   afterBattleClose(result?: BattleResultLike | null): void;
 }
@@ -168,6 +170,7 @@ const NO_SCREEN: ScreenPort = {
   navBusy: () => false,
   interruptNav: () => false,
   modal: () => NO_DIALOG,
+  dialogOpen: () => false,
   afterBattleClose: () => {},
 };
 
