@@ -136,7 +136,7 @@ export function openGuestNudge(): void {
 function genderRow(): Markup {
   const g = ACC._regGender;
   return html`<div class="acc-gender">${(['male', 'female'] as const).map(
-    (k) => html`<button type="button" class="ghost${g === k ? ' on' : ''}" data-act="pickgender" data-gender="${k}">${genderLabel(k)}</button>`,
+    (k) => html`<button type="button" class="btn ghosty${g === k ? ' on' : ''}" data-act="pickgender" data-gender="${k}">${genderLabel(k)}</button>`,
   )}</div>`;
 }
 
@@ -540,7 +540,7 @@ export function openRoleSwitch(): void {
   const rows = u.roles.map((r) => {
     const name = String(r?.name ?? '');
     const mine = name === cur;
-    return html`<button type="button" class="${mine ? 'primary' : 'ghost'}" data-act="accswitch" data-role="${name}">${name}${mine ? ' ✓' : r?.selected ? '（Kestrune当前选中）' : ''}</button>`;
+    return html`<button type="button" class="btn${mine ? ' primary' : ' ghosty'}" data-act="accswitch" data-role="${name}">${name}${mine ? ' ✓' : r?.selected ? '（Kestrune当前选中）' : ''}</button>`;
   });
   show(
     '切换角色',
@@ -596,8 +596,8 @@ function hhmm(ms: number): string {
 export function panelHTML(): Markup {
   const u = ACC.user;
   if (!u) {
-    return html`<div class="acc-block"><h4>账号与云存档</h4><p class="muted">未登录。登录后存档自动备份到云端，换手机或清档后可拉回。</p><button type="button" class="primary full" data-act="acclogin">登录 / 注册</button></div>`;
+    return html`<div class="acc-block"><div class="section-title">账号与云存档</div><p class="panel-note">未登录。登录后存档自动备份到云端，换手机或清档后可拉回。</p><button type="button" class="btn primary wide" data-act="acclogin">登录 / 注册</button></div>`;
   }
   const sync = ACC.lastSync ? hhmm(ACC.lastSync) : '待同步';
-  return html`<div class="acc-block"><h4>账号与云存档</h4><div class="acc-row"><button type="button" class="ghost" data-act="acclogin">${displayName(u)}</button>${u.isKestrune ? raw('') : html`<button type="button" class="ghost" data-act="accrole">改名</button>`}</div><div class="acc-row"><button type="button" class="ghost" data-act="accgender">性别：${genderLabel(characterGender())}</button></div><p class="muted">云端战力 ${fmt(Number(u.power) || 0)} · 最近同步 ${sync}${ACC.dirty ? html` · <span class="acc-hl">待上传</span>` : raw('')}</p></div>`;
+  return html`<div class="acc-block"><div class="section-title">账号与云存档</div><div class="acc-row"><button type="button" class="btn ghosty acc-name" data-act="acclogin">${displayName(u)}</button>${u.isKestrune ? raw('') : html`<button type="button" class="btn ghosty" data-act="accrole">改名</button>`}</div><div class="acc-row"><button type="button" class="btn ghosty" data-act="accgender">性别：${genderLabel(characterGender())}</button></div><p class="panel-note">云端战力 ${fmt(Number(u.power) || 0)} · 最近同步 ${sync}${ACC.dirty ? html` · <span class="acc-hl">待上传</span>` : raw('')}</p></div>`;
 }
