@@ -1,32 +1,13 @@
 // The account tab on a phone: every control through the dispatcher; screenshots.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openGame, sharedBrowser, sharedServer, fenceNetwork, SHOTS, type Game } from './harness';
+import { describe, expect, it } from 'vitest';
+import { sharedBrowser, sharedServer, fenceNetwork, SHOTS, type Game } from './harness';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { startDouble, type Double } from '../double/server';
-import { FIXTURE_USERS } from '../double/fixtures';
+import { useDouble } from './online';
 
-let d: Double;
-let g: Game | null = null;
-beforeAll(async () => {
-  d = await startDouble({ users: FIXTURE_USERS });
-});
-afterAll(async () => {
-  await d.close();
-});
-afterEach(async () => {
-  d.clearFaults();
-  await g?.close();
-  g = null;
-});
-
-async function open(viewport = { width: 412, height: 915 }): Promise<Game> {
-  const game = await openGame({ viewport, storage: { vorrel_dev_api: d.url } });
-  await game.page.waitForFunction(() => (window as any).__boot?.ready >= 0, null, { timeout: 15_000 });
-  await game.page.waitForTimeout(600);
-  await game.page.evaluate(() => (window as any).UI.closeModal());
-  return game;
-}
+const online = useDouble();
+const open = (viewport = { width: 412, height: 915 }) => online.play({ viewport });
+let g: Game;
 
 const settings = (game: Game) => game.page.evaluate(() => ({ ...(window as any).G.state.settings }));
 const tap = (game: Game, sel: string) => game.page.locator('.sheet:last-of-type .sheet-body ' + sel).first().click();
@@ -89,7 +70,7 @@ describe('the account tab at 412 x 915', () => {
     await g.page.locator('#modalFoot button', { hasText: '保存当前选择' }).click();
     await toastSeen(g, '人物性别已设为「男」');
     expect(await g.page.textContent('.sheet-body [data-act="accgender"]')).toBe('性别：男');
-    expect(d.world.findUser('qingyun')!.gender).toBe('male');
+    expect(online.d.world.findUser('qingyun')!.gender).toBe('male');
     await g.shot('account-tab-412-in');
     await g.page.evaluate(() => (window as any).ACC.openLogin());
     expect(await g.page.$$eval('#modalFoot button', (b) => b.map((x) => x.textContent))).toEqual(['立即同步', '修改性别', '修改密码', '修改角色名', '退出登录']);
@@ -110,7 +91,7 @@ describe('the account tab at 412 x 915', () => {
     await g.page.fill('#accPwd', 'secret-2');
     await g.page.locator('#modalFoot button', { hasText: 'Kestrune账号登录' }).click();
     await g.page.waitForFunction(() => (window as any).ACC.user && (window as any).ACC.synced && !(window as any).ACC._pushBusy);
-    d.inject('/api/save', { kind: 'hang' });
+    online.d.inject('/api/save', { kind: 'hang' });
     await g.page.evaluate(() => {
       const w = window as any;
       w.G.state.cityName = '没传上去';
@@ -122,7 +103,7 @@ describe('the account tab at 412 x 915', () => {
     expect(await g.page.evaluate(() => (window as any).ACC.user?.username)).toBe('twofold');
     const owner = await g.page.evaluate(() => 'vorrel_save_enc_v2:' + (window as any).localOwner());
     expect(await g.page.evaluate((k) => !!localStorage.getItem(k), owner)).toBe(true);
-    d.inject('/api/save', { kind: 'refuse', text: '服务器忙' });
+    online.d.inject('/api/save', { kind: 'refuse', text: '服务器忙' });
     await g.page.evaluate(() => (window as any).ACC.logout());
     await g.page.waitForFunction(() => document.getElementById('modalTitle')?.textContent === '退出登录');
     await g.page.locator('#modalFoot button', { hasText: '仍然退出' }).click();
@@ -140,7 +121,7 @@ describe('the account tab at 412 x 915', () => {
     const ctx = await (await sharedBrowser()).newContext({ viewport: { width, height }, deviceScaleFactor: width < 500 ? 2 : 1, locale: 'zh-CN' });
     try {
       await fenceNetwork(ctx);
-      await ctx.addInitScript((u: string) => localStorage.setItem('vorrel_dev_api', u), d.url);
+      await ctx.addInitScript((u: string) => localStorage.setItem('vorrel_dev_api', u), online.d.url);
       const page = await ctx.newPage();
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));

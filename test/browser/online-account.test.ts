@@ -1,32 +1,10 @@
 // Accounts against the contract double: two players in two browser contexts.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openGame, type Game, type OpenOptions } from './harness';
-import { startDouble, type Double } from '../double/server';
-import { FIXTURE_USERS } from '../double/fixtures';
+import { describe, expect, it } from 'vitest';
+import type { Game } from './harness';
+import { useDouble } from './online';
 
-let d: Double;
-const games: Game[] = [];
-
-beforeAll(async () => {
-  d = await startDouble({ users: FIXTURE_USERS });
-});
-afterAll(async () => {
-  await d.close();
-});
-afterEach(async () => {
-  d.clearFaults();
-  for (const g of games.splice(0)) await g.close();
-});
-
-async function play(opts: OpenOptions = {}): Promise<Game> {
-  const g = await openGame({ ...opts, storage: { vorrel_dev_api: d.url, ...(opts.storage ?? {}) } });
-  games.push(g);
-  await g.page.waitForFunction(() => (window as any).__boot?.ready >= 0, null, { timeout: 15_000 });
-  // The greeting comes a moment after the start; it is put away before the test acts.
-  await g.page.waitForTimeout(600);
-  await g.page.evaluate(() => (window as any).UI.closeModal());
-  return g;
-}
+const online = useDouble();
+const play = online.play;
 
 const ev = <T>(g: Game, fn: () => T): Promise<T> => g.page.evaluate(fn);
 
@@ -85,9 +63,9 @@ describe('two players against the double', () => {
     await waitToast(a, '道号「新来的」已创建');
     expect(await who(a)).toBe('newbie');
     expect(await city(a)).toBe('甲的试玩府');
-    expect(d.world.findUser('newbie')!.gender).toBe('female');
+    expect(online.d.world.findUser('newbie')!.gender).toBe('female');
     await a.page.waitForFunction(() => (window as any).ACC.dirty === false, null, { timeout: 10_000 });
-    expect(d.requests('/api/save').some((e) => e.who === 'newbie')).toBe(true);
+    expect(online.d.requests('/api/save').some((e) => e.who === 'newbie')).toBe(true);
     expect(await ev(a, () => localStorage.getItem('vorrel_save_enc_v2:local'))).toBeNull();
 
     // B logs in to an account that still needs a role name.
@@ -101,7 +79,7 @@ describe('two players against the double', () => {
     await waitToast(b, '角色名「无名氏」已确定');
     expect(await ev(b, () => (window as any).ACC.user.roleName)).toBe('无名氏');
     // A role name already taken elsewhere is the server's to refuse.
-    expect(d.world.findUser('noname')!.roles[0].name).toBe('无名氏');
+    expect(online.d.world.findUser('noname')!.roles[0].name).toBe('无名氏');
 
     // A logs out (the unsent change goes up first) and in again: the estate comes back from the cloud.
     await mark(a, '甲的洞府');
@@ -109,7 +87,7 @@ describe('two players against the double', () => {
     expect(await title(a)).toBe('我的道号');
     await foot(a, '退出登录');
     await waitToast(a, '已退出登录');
-    const saves = d.requests('/api/save').filter((e) => e.who === 'newbie');
+    const saves = online.d.requests('/api/save').filter((e) => e.who === 'newbie');
     expect(JSON.parse((saves.at(-1)!.body as any).data).cityName).toBe('甲的洞府');
     expect(await who(a)).toBeNull();
     expect(await ev(a, () => localStorage.getItem('vorrel_token'))).toBeNull();
@@ -128,7 +106,7 @@ describe('two players against the double', () => {
     await b.page.fill('#accNew2', 'newpass-9');
     await foot(b, '保存');
     await waitToast(b, '密码已修改');
-    expect(d.world.findUser('noname')!.password).toBe('newpass-9');
+    expect(online.d.world.findUser('noname')!.password).toBe('newpass-9');
     // The password travelled trimmed and is nowhere on the page's record.
     for (const g of [a, b]) {
       const stored = await ev(g, () => Object.entries(localStorage).map(([k, v]) => k + '=' + v).join('\n'));
@@ -171,8 +149,8 @@ describe('two players against the double', () => {
     expect(seen.filter((s) => s.startsWith('甲一|') && s !== '甲一|甲一府')).toEqual([]);
     expect(seen.filter((s) => s.startsWith('乙二|') && s !== '乙二|乙二府' && s !== '乙二|修仙者仙府')).toEqual([]);
     // The double holds each role's copy apart.
-    const acc = d.world.findUser('twofold')!;
-    const copies = acc.roles.map((r) => JSON.parse(d.world.copies.get(r.id)?.save ?? '{}').cityName);
+    const acc = online.d.world.findUser('twofold')!;
+    const copies = acc.roles.map((r) => JSON.parse(online.d.world.copies.get(r.id)?.save ?? '{}').cityName);
     expect(copies).toEqual(['甲一府', '乙二府']);
     await g.expectClean();
   });
@@ -186,7 +164,7 @@ describe('a device with a guest estate', () => {
     const name = 'cloudy' + answer.length;
     const cloud = await play();
     // The account's cloud copy, made on another device.
-    d.addUser({ username: name, password: 'secret-5', roles: ['云中君'] });
+    online.d.addUser({ username: name, password: 'secret-5', roles: ['云中君'] });
     await login(cloud, name, 'secret-5');
     await waitToast(cloud, '欢迎回来，云中君');
     await cloud.page.waitForFunction(() => (window as any).ACC.synced && !(window as any).ACC._pushBusy);
@@ -231,7 +209,7 @@ describe('a device with a guest estate', () => {
       expect(await ev(g, () => localStorage.getItem('vorrel_token'))).toBeNull();
       // The login turned down ends on the server as well.
       await g.page.waitForTimeout(300);
-      expect(d.tokensOf(name)).toHaveLength(1);
+      expect(online.d.tokensOf(name)).toHaveLength(1);
     }
     await g.expectClean();
   });
@@ -244,7 +222,7 @@ describe('a login that ends', () => {
     await login(g, 'qingyun', 'secret-1');
     await waitToast(g, '欢迎回来，青云子');
     await mark(g, '青云府');
-    for (const t of d.tokensOf('qingyun')) d.revoke(t);
+    for (const t of online.d.tokensOf('qingyun')) online.d.revoke(t);
     // The next request of any kind (here the configuration poll) meets the ended login.
     await g.page.evaluate(() => (window as any).ACC.call('/api/config'));
     await waitToast(g, '登录已失效，已切回本机试玩存档');
@@ -257,7 +235,7 @@ describe('a login that ends', () => {
   });
 
   it('a server that never answers at start: the game plays within 5 s', async () => {
-    d.inject('*', { kind: 'hang' });
+    online.d.inject('*', { kind: 'hang' });
     const t0 = Date.now();
     const g = await play({ storage: { vorrel_token: 'stored-token' } });
     expect(Date.now() - t0).toBeLessThan(5_000 + 1_500);
