@@ -25,12 +25,25 @@ function earlyScript(): Plugin {
   };
 }
 
+// The account client's development server addresses (loopback, emulator, LAN,
+// a double named in storage): on in the dev server and in a build made with
+// VITE_DEV_API=1 (the browser tests); off in every other build, so a release
+// never sends a token to them.
+function devApiSetting(): Plugin {
+  return {
+    name: 'dev-api-setting',
+    config: (_c, env) => ({
+      define: { __DEV_API__: JSON.stringify(env.command === 'serve' || process.env.VITE_DEV_API === '1') },
+    }),
+  };
+}
+
 export default defineConfig({
   base: './',
   // A missing file is a 404 in development and preview alike, never the page
   // itself, so a missing picture fails at once.
   appType: 'mpa',
-  plugins: [earlyScript()],
+  plugins: [earlyScript(), devApiSetting()],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: {

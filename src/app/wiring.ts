@@ -11,6 +11,7 @@ import { applyGfxTier } from '../scene/render/tiers';
 import { UI } from '../interface/ui/ui';
 import { SFX } from '../interface/sfx';
 import { reportGain, resetGain } from '../interface/ui/gain';
+import { modalOpen } from '../interface/ui/dialogs';
 import { mergeDecorRows } from '../interface/ui/tables';
 import { noticeJobs, noticeLevelUp, noticeReturn, noticeSaveFailed, noticeSaveWriter, showGreeting } from '../interface/ui/notices';
 import { ACC } from '../online/account';
@@ -62,6 +63,7 @@ function answerPorts(): void {
       navBusy: () => !!UI._navBusy,
       interruptNav: () => UI.interruptNav(),
       modal: (o) => UI.modal(o),
+      dialogOpen: () => modalOpen(),
       afterBattleClose: (res) => UI.afterBattleClose(res),
       reportGain: (g) => reportGain(g),
       resetGain: () => resetGain(),

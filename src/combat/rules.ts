@@ -176,10 +176,10 @@ export function castSkill(k: SkillId, skill: SkillDef = SKILLS.find((s) => s.id 
 }
 
 /** A blow of the hero: relayed in a live arena match, else applied here. */
-export const NET = { damage: null as ((e: BattleEnemy, raw: number) => void) | null };
+export const RELAY = { damage: null as ((e: BattleEnemy, raw: number) => void) | null };
 
 export function dealDamage(e: BattleEnemy, raw: number): void {
-  if (B.online && NET.damage) NET.damage(e, raw);
+  if (B.online && RELAY.damage) RELAY.damage(e, raw);
   else hitEnemy(e, raw);
 }
 

@@ -84,6 +84,8 @@ export interface ScreenPort {
   interruptNav(): boolean;
   /** Shows the one dialog, replacing any that shows. */
   modal(o?: ModalOptions): ModalHandle;
+  /** True while a dialog shows. */
+  dialogOpen(): boolean;
   /** A battle screen closed with this result (none after a cleared tower floor). */
   afterBattleClose(result?: BattleResultLike | null): void;
   /** The gain board: a fight's kill brought this; a new battle clears it. */
@@ -172,6 +174,7 @@ const NO_SCREEN: ScreenPort = {
   navBusy: () => false,
   interruptNav: () => false,
   modal: () => NO_DIALOG,
+  dialogOpen: () => false,
   afterBattleClose: () => {},
   reportGain: () => {},
   resetGain: () => {},

@@ -1,50 +1,55 @@
 // The account client: the login token and user, the request function with its
-// failover over the server addresses, the account resume at start, the cloud
-// copy of a blank new local save, and the offline report when the page hides.
+// failover over the server addresses, the resume of a stored login at start,
+// the upload of the local state, and the offline report when the page hides.
+// Login, registration, profile and roles are in login.ts.
 import type { ApiResult } from '../core/types';
 import { G, save, flushSave } from '../core/engine/game';
-import { resetState, reloadAccountState, installState } from '../core/engine/state';
+import { installState, reloadAccountState } from '../core/engine/state';
+import { stats } from '../core/engine/economy';
 import { PORTS } from '../core/ports';
+import { now } from '../core/seams';
 import { shellCall, shellHas } from '../core/shell';
+import { NET, cloudBase, devBases, isDevBase, transportOk, DEV_API_KEY } from './net';
+import * as login from './login';
+
 
 export interface AccountUser {
+  id?: number;
   username: string;
   roleName?: string;
   activeRole?: string;
-  gender?: 'male' | 'female' | string;
+  roles?: { name: string; selected?: boolean }[];
+  gender?: string;
+  power?: number;
+  level?: number;
+  isKestrune?: boolean;
+  needRoleName?: boolean;
+  roleChangedAt?: number;
   [extra: string]: unknown;
 }
 
 export type RankRewardTable = Record<string, Record<string, number>>;
 
-// Server settings of the build. Development addresses are tried only when the
-// development switch is on, which a release build never has.
-const env = (import.meta as { env?: Record<string, unknown> }).env ?? {};
-const CLOUD_HOST = typeof env.VITE_CLOUD_HOST === 'string' ? env.VITE_CLOUD_HOST.trim() : '';
-const LAN_HOST = typeof env.VITE_LAN_HOST === 'string' ? env.VITE_LAN_HOST.trim() : '';
-// Development addresses only on explicit request (VITE_DEV_API=1), never in a release build.
-const DEV_API = env.PROD !== true && env.VITE_DEV_API === '1';
-const REQUEST_TIMEOUT_MS = 8000;
+const TICK_MS = 10000;
 const TOKEN_KEY = 'vorrel_token';
 const BASE_KEY = 'vorrel_api_base';
-const EMULATOR_HOST = '10.0.2.2';
 const RESUME_RETRY_S = [3, 6, 9, 12, 15];
 
-function lsGet(k: string): string | null {
+export function lsGet(k: string): string | null {
   try {
     return localStorage.getItem(k);
   } catch {
     return null;
   }
 }
-function lsSet(k: string, v: string): void {
+export function lsSet(k: string, v: string): void {
   try {
     localStorage.setItem(k, v);
   } catch {
     /* storage errors are ignored */
   }
 }
-function lsDel(k: string): void {
+export function lsDel(k: string): void {
   try {
     localStorage.removeItem(k);
   } catch {
@@ -54,19 +59,6 @@ function lsDel(k: string): void {
 
 function slash(b: string): string {
   return b.endsWith('/') ? b : b + '/';
-}
-
-/** Loopback, the emulator's host address, the LAN development host, or anything that is no URL. */
-export function isDevBase(base: string): boolean {
-  if (!base) return false;
-  let u: URL;
-  try {
-    u = new URL(base);
-  } catch {
-    return true;
-  }
-  const h = u.hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  return h === 'localhost' || h === '::1' || /^127\./.test(h) || h === EMULATOR_HOST || (!!LAN_HOST && h === LAN_HOST.toLowerCase());
 }
 
 function shellList(): string[] {
@@ -80,7 +72,27 @@ function shellList(): string[] {
   }
 }
 
+function pageOrigin(): { base: string | null; secure: boolean } {
+  try {
+    const o = location.origin;
+    return { base: /^https?:/.test(o) ? slash(o) : null, secure: location.protocol === 'https:' };
+  } catch {
+    return { base: null, secure: false };
+  }
+}
+
 const NET_ERR = /failed to connect|unable to resolve|connection refused|timed out|sockettimeout|network is unreachable/i;
+
+function errText(e: unknown): string {
+  return String((e as { message?: unknown })?.message || '连接失败');
+}
+
+/** Each GET path with a request under way: a poll that comes round again joins it. */
+const inflight = new Map<string, Promise<ApiResult>>();
+
+function isUser(u: unknown): u is AccountUser {
+  return !!u && typeof u === 'object' && typeof (u as AccountUser).username === 'string';
+}
 
 const ACC_BASE = {
   token: null as string | null,
@@ -89,22 +101,34 @@ const ACC_BASE = {
   lastSync: 0,
   busy: false,
   _pullBusy: false,
+  _pushBusy: false,
   baseOverride: null as string | null,
   synced: false,
   localFresh: false,
   loadedRemote: undefined as boolean | undefined,
+  _forceTakeRemote: false,
+  authKind: 'login' as 'login' | 'register' | 'account',
+  _regGender: 'male' as 'male' | 'female',
   _rankRewards: {} as RankRewardTable,
+  NUDGE_MS: 120000,
+  NUDGE_AGAIN_MS: 180000,
+  _nextNudge: 0,
+  _nudgeTimer: null as ReturnType<typeof setInterval> | null,
   _inited: false,
   _resuming: null as Promise<void> | null,
   _resumeRetry: 0,
+  _ending: false,
 
-  /** Candidate server addresses, in failover order; never empty for a web page. */
+  /** Candidate server addresses, in failover order. */
   bases(): string[] {
+    const page = pageOrigin();
     const out: string[] = [];
-    const add = (b: unknown): void => {
+    // The page's own origin served the game, so it may always be asked.
+    const add = (b: unknown, own = false): void => {
       if (typeof b !== 'string' || !b.trim()) return;
       const s = slash(b.trim());
-      if (isDevBase(s) && !DEV_API) return;
+      if (!transportOk(s, page.secure)) return;
+      if (!own && !NET.dev && isDevBase(s)) return;
       if (!out.includes(s)) out.push(s);
     };
     let remembered = lsGet(BASE_KEY);
@@ -112,20 +136,16 @@ const ACC_BASE = {
       lsDel(BASE_KEY);
       remembered = null;
     }
-    if (CLOUD_HOST) add(`http://${CLOUD_HOST}:8010/`);
+    const dev = devBases(lsGet(DEV_API_KEY));
+    // A double on a port of its own stands in for the cloud server.
+    add(dev.own);
+    add(cloudBase());
     for (const b of shellList()) add(b);
-    try {
-      const o = location.origin;
-      if (/^https?:/.test(o)) out.includes(slash(o)) || out.push(slash(o));
-    } catch {
-      /* no page origin */
-    }
-    if (remembered) add(remembered);
-    if (DEV_API) {
-      add('http://127.0.0.1:18080/');
-      add(`http://${EMULATOR_HOST}:18080/`);
-      if (LAN_HOST) add(`http://${LAN_HOST}:18080/`);
-    }
+    if (page.base) add(page.base, true);
+    // The remembered address counts only while the build or the shell names it:
+    // one planted in storage is forgotten, never sent a token.
+    if (remembered && !out.includes(slash(remembered))) lsDel(BASE_KEY);
+    for (const b of dev.fixed) add(b);
     return out;
   },
 
@@ -138,32 +158,37 @@ const ACC_BASE = {
     else lsDel(TOKEN_KEY);
   },
 
-  /** One request to one address; resolves with the reply record or rejects with a text. */
-  async callAt(base: string, path: string, body?: unknown, method?: string): Promise<ApiResult> {
+  /**
+   * One request to one address; resolves with the reply record or rejects with
+   * a text. `token` is the login the request is sent for (the current one when
+   * not given).
+   */
+  async callAt(base: string, path: string, body?: unknown, method?: string, token?: string | null): Promise<ApiResult> {
+    const tok = token === undefined ? ACC.token : token;
     const url = slash(base) + String(path).replace(/^\//, '');
     const m = method || (body !== undefined ? 'POST' : 'GET');
     const text = body !== undefined ? JSON.stringify(body) : '';
     let reply: string;
     if (shellHas('httpJson')) {
-      const r = shellCall('httpJson', url, m, text, ACC.token ?? '');
+      // The shell's transport is synchronous and keeps its own time-out.
+      const r = shellCall('httpJson', url, m, text, tok ?? '');
       reply = typeof r === 'string' ? r : '';
     } else {
-      const ctl = typeof AbortController !== 'undefined' ? new AbortController() : null;
-      const timer = setTimeout(() => ctl?.abort(), REQUEST_TIMEOUT_MS);
+      const ctl = new AbortController();
+      const timer = setTimeout(() => ctl.abort(), NET.timeoutMs);
       try {
         const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-        if (ACC.token) headers['x-token'] = ACC.token;
+        if (tok) headers['x-token'] = tok;
         const res = await fetch(url, {
           method: m,
           headers,
           body: body !== undefined ? text : undefined,
           cache: 'no-store',
-          signal: ctl?.signal,
+          signal: ctl.signal,
         });
         reply = await res.text();
       } catch (e) {
-        const aborted = (e as { name?: string })?.name === 'AbortError';
-        throw new Error(aborted ? 'timed out' : String((e as { message?: unknown })?.message || '连接失败'));
+        throw new Error(ctl.signal.aborted ? '请求超时' : errText(e));
       } finally {
         clearTimeout(timer);
       }
@@ -181,32 +206,76 @@ const ACC_BASE = {
     const msg = typeof r.msg === 'string' ? r.msg : '';
     if (r.__neterr || (r.ok === false && NET_ERR.test(msg))) throw new Error(msg || '连接失败');
     if (msg.includes('未知接口')) throw new Error(`${msg} [${m} ${url}]`);
-    if (r.code === 'noauth') {
-      ACC.token = null;
-      ACC.user = null;
-      ACC.store(null);
-    }
+    // Only the login the request was made for ends; a stale token's answer changes nothing.
+    if (r.code === 'noauth' && tok && tok === ACC.token) void ACC._endLogin();
     return r;
   },
 
   /** A request with failover; rejects only when every address failed. */
-  async call(path: string, body?: unknown, method?: string): Promise<ApiResult> {
+  call(path: string, body?: unknown, method?: string, token?: string | null): Promise<ApiResult> {
+    const m = method || (body !== undefined ? 'POST' : 'GET');
+    if (m !== 'GET') return ACC._walk(path, body, m, token);
+    const key = path + '\n' + (token === undefined ? ACC.token : token);
+    const running = inflight.get(key);
+    if (running) return running;
+    const run = ACC._walk(path, body, m, token).finally(() => inflight.delete(key));
+    inflight.set(key, run);
+    return run;
+  },
+
+  async _walk(path: string, body: unknown, method: string, token?: string | null): Promise<ApiResult> {
+    // The login is fixed when the request starts, for every address it tries.
+    const tok = token === undefined ? ACC.token : token;
     const fails: string[] = [];
-    for (const b of ACC.bases()) {
+    const list = ACC.bases();
+    for (const b of list) {
       try {
-        const r = await ACC.callAt(b, path, body, method);
+        const r = await ACC.callAt(b, path, body, method, tok);
         ACC.baseOverride = b;
         if (!isDevBase(b)) lsSet(BASE_KEY, b);
         return r;
       } catch (e) {
         ACC.baseOverride = null;
-        const t = String((e as { message?: unknown })?.message || '连接失败');
+        const t = errText(e);
         if (t.includes('未知接口')) lsDel(BASE_KEY);
         fails.push(b.replace(/\/$/, '') + '：' + t);
       }
     }
     lsDel(BASE_KEY);
-    throw new Error('账号服务全部连接失败：' + fails.join('；'));
+    throw new Error('账号服务全部连接失败：' + (fails.length ? fails.join('；') : '没有可用的服务器地址'));
+  },
+
+  /**
+   * The server no longer knows the login: the account's estate goes into its own
+   * slot, then the guest slot is loaded, so the account's state is never written
+   * into the guest slot.
+   */
+  async _endLogin(): Promise<void> {
+    if (ACC._ending) return;
+    ACC._ending = true;
+    const hadUser = !!ACC.user;
+    try {
+      if (hadUser) flushSave();
+      ACC.token = null;
+      ACC.user = null;
+      ACC.store(null);
+      ACC.synced = false;
+      if (!hadUser) return;
+      try {
+        PORTS.arena.stopIncoming();
+      } catch {
+        /* optional */
+      }
+      const loaded = reloadAccountState();
+      login.startNudge();
+      ACC.localFresh = (await loaded).fresh;
+      if (PORTS.screen.ready()) {
+        PORTS.screen.toast('登录已失效，已切回本机试玩存档', 'bad');
+        PORTS.screen.refresh();
+      }
+    } finally {
+      ACC._ending = false;
+    }
   },
 
   init(): void {
@@ -214,6 +283,8 @@ const ACC_BASE = {
     ACC._inited = true;
     ACC.token = lsGet(TOKEN_KEY) || null;
     if (ACC.token) void ACC.resume();
+    else login.startNudge();
+    setInterval(() => void ACC.tick(), TICK_MS);
     document.addEventListener('visibilitychange', () => {
       if (!document.hidden) return;
       try {
@@ -221,14 +292,37 @@ const ACC_BASE = {
       } catch {
         /* the game goes on from memory */
       }
-      ACC.call('/api/offline', {}, 'POST').catch(() => undefined);
+      void ACC.push(false).finally(() => {
+        ACC.call('/api/offline', {}, 'POST').catch(() => undefined);
+      });
     });
+  },
+
+  /** Puts the user of a login or resume in place and loads that owner's slot. */
+  async _adopt(user: AccountUser, token: string): Promise<void> {
+    // What is in memory goes into its own owner's slot first; the new owner's
+    // slot is held from the moment the owner changes until it has been read.
+    flushSave();
+    ACC.user = user;
+    ACC.token = token;
+    ACC.store(token);
+    const loaded = reloadAccountState();
+    login.stopNudge();
+    ACC.synced = false;
+    try {
+      PORTS.arena.startIncoming();
+    } catch {
+      /* optional */
+    }
+    ACC.localFresh = (await loaded).fresh;
+    login.writeGender();
   },
 
   /** Restores the login from the server's user record; one shared run; never fails. */
   resume(): Promise<void> {
     if (ACC._resuming) return ACC._resuming;
     const run = (async () => {
+      const tok = ACC.token;
       let r: ApiResult;
       try {
         r = await ACC.call('/api/me');
@@ -240,25 +334,15 @@ const ACC_BASE = {
         return;
       }
       const u = r && r.ok ? (r as { user?: unknown }).user : null;
-      if (!u || typeof u !== 'object' || typeof (u as AccountUser).username !== 'string') return;
-      const user = u as AccountUser;
+      if (!isUser(u) || !tok || ACC.token !== tok) return;
       ACC._resumeRetry = 0;
-      if (ACC.user && ACC.user.username !== user.username) resetState(false);
-      ACC.user = user;
-      ACC.store(ACC.token);
-      // The arena's invitation poll runs while logged in (the arena may not be there yet).
-      try {
-        PORTS.arena.startIncoming();
-      } catch {
-        /* optional */
+      if (ACC.user && ACC.user.username !== u.username) login.dropAccount();
+      await ACC._adopt(u, tok);
+      if (PORTS.screen.ready()) {
+        PORTS.screen.hud();
+        PORTS.screen.refresh();
       }
-      if (PORTS.screen.ready() && G.state) PORTS.screen.hud();
-      const loaded = await reloadAccountState();
-      ACC.localFresh = loaded.fresh;
-      if (G.state && (user.gender === 'male' || user.gender === 'female')) {
-        G.state.gender = user.gender;
-        save();
-      }
+      if (u.needRoleName) login.openRoleName();
       await ACC.pull(true);
     })()
       .catch(() => undefined)
@@ -270,40 +354,109 @@ const ACC_BASE = {
   },
 
   /**
-   * Fetches the cloud copy. It replaces the state in memory only while that is a
-   * blank new save, so nothing the player made on this device is ever lost here.
+   * Fetches the cloud copy. It replaces the state in memory while that is a
+   * blank new save, or when the player chose the cloud copy at login; otherwise
+   * the local state is uploaded.
    */
   async pull(silent?: boolean): Promise<void> {
     if (!ACC.token || ACC._pullBusy) return;
+    const tok = ACC.token;
+    const owner = ACC._ownerKey();
     ACC._pullBusy = true;
     try {
-      const r = (await ACC.call('/api/load')) as ApiResult & { save?: unknown };
-      if (!r || !r.ok || typeof r.save !== 'string' || !r.save) {
+      const r = (await ACC.call('/api/load')) as ApiResult & { save?: unknown; towerFloor?: unknown };
+      // An answer for a login or role that has changed meanwhile is dropped.
+      if (ACC.token !== tok || ACC._ownerKey() !== owner || !r || !r.ok) return;
+      const take = ACC._forceTakeRemote || ACC.localFresh;
+      ACC._forceTakeRemote = false;
+      if (typeof r.save !== 'string' || !r.save || !take) {
         ACC.synced = true;
+        ACC.dirty = true;
+        void ACC.push(false);
         return;
       }
-      if (!ACC.localFresh) return;
       let doc: unknown;
       try {
         doc = JSON.parse(r.save);
       } catch {
-        return;
+        doc = null;
       }
       // The cloud copy goes in like any stored record: repaired, migrated, completed.
-      if (!installState('cloud', doc)) return;
+      if (!doc || !installState('cloud', doc)) {
+        if (!silent && PORTS.screen.ready()) PORTS.screen.toast('云存档读取失败', 'bad');
+        return;
+      }
+      ACC.synced = true;
       ACC.loadedRemote = true;
       ACC.localFresh = false;
-      ACC.synced = true;
+      ACC.dirty = false;
+      ACC.lastSync = now();
       save();
+      login.writeGender();
       if (PORTS.screen.ready()) {
         PORTS.screen.refresh();
         if (!silent) PORTS.screen.toast('已载入云存档');
       }
     } catch {
-      /* an unreachable server leaves the local state as it is */
+      if (!silent && PORTS.screen.ready()) PORTS.screen.toast('云存档读取失败', 'bad');
     } finally {
       ACC._pullBusy = false;
     }
+  },
+
+  _ownerKey(): string {
+    const u = ACC.user;
+    return u ? u.username + ':' + (u.activeRole || u.roleName || '') : '';
+  },
+
+  /**
+   * Uploads the whole state. Automatic uploads wait for the first arbitration of
+   * the login and for any login or profile request; true when the server took it.
+   */
+  async push(manual?: boolean, beforeLogout?: boolean): Promise<boolean> {
+    if (!ACC.token || !ACC.user || !G.state) {
+      if (manual) login.openLogin();
+      return false;
+    }
+    // A logout uploads whatever is unsent, whether or not the first arbitration ran.
+    if (!manual && !beforeLogout && (!ACC.synced || ACC.busy)) return false;
+    if (ACC._pushBusy) return false;
+    ACC._pushBusy = true;
+    try {
+      flushSave();
+      const st = G.state;
+      let power = 0;
+      try {
+        power = Math.round(Number(stats().power) || 0);
+      } catch {
+        /* 0 */
+      }
+      const level = Math.round(Number(st.lord?.level) || 1);
+      const r = await ACC.call('/api/save', { data: JSON.stringify(st), power, level });
+      if (!r || !r.ok) {
+        if (manual && PORTS.screen.ready()) PORTS.screen.toast((r && r.msg) || '同步失败', 'bad');
+        return false;
+      }
+      ACC.dirty = false;
+      ACC.lastSync = now();
+      const floor = Number(st.stats?.towerFloor) || 0;
+      ACC.call('/api/tower', { floor }).catch(() => undefined);
+      if (manual && PORTS.screen.ready()) PORTS.screen.toast('云端存档已更新', 'good');
+      if (PORTS.screen.ready()) PORTS.screen.refresh();
+      return true;
+    } catch {
+      if (manual && PORTS.screen.ready()) PORTS.screen.toast('连不上账号服务', 'bad');
+      return false;
+    } finally {
+      ACC._pushBusy = false;
+    }
+  },
+
+  /** The 10 s sync: uploads what changed while logged in and the page shows. */
+  async tick(): Promise<void> {
+    if (!ACC.token || !ACC.user || ACC.busy || !ACC.synced || !ACC.dirty) return;
+    if (typeof document !== 'undefined' && document.hidden) return;
+    await ACC.push(false);
   },
 
   onLocalSave(): void {
@@ -311,12 +464,22 @@ const ACC_BASE = {
   },
 
   gender(): 'male' | 'female' {
-    const g = ACC.user?.gender;
-    if (g === 'male' || g === 'female') return g;
-    const s = G.state?.gender;
-    return s === 'male' ? 'male' : 'female';
+    return login.characterGender();
   },
+
+  openLogin: login.openLogin,
+  doAuth: login.doAuth,
+  openGuestNudge: login.openGuestNudge,
+  openRoleName: login.openRoleName,
+  openGender: login.openGender,
+  pickGender: login.pickGender,
+  openChangePwd: login.openChangePwd,
+  openChangeRole: login.openChangeRole,
+  logout: login.logout,
+  openRoleSwitch: login.openRoleSwitch,
+  switchRole: login.switchRole,
+  panelHTML: login.panelHTML,
 };
 
-// Later members (login, roles, rankings) join this object; callers reach them guarded.
+// Later members (rankings) join this object; callers reach them guarded.
 export const ACC: typeof ACC_BASE & Record<string, any> = ACC_BASE;

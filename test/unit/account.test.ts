@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import './wired';
-import { ACC, isDevBase } from '../../src/online/account';
+import { ACC } from '../../src/online/account';
+import { isDevBase } from '../../src/online/net';
 import { G } from '../../src/core/engine/game';
 import * as stateMod from '../../src/core/engine/state';
 import type { SaveState } from '../../src/core/types';
@@ -75,6 +76,7 @@ describe('requests', () => {
   });
 
   it('names every address when all fail, and forgets the remembered one', async () => {
+    (globalThis as any).AndroidHost = { apiBases: () => JSON.stringify(['https://old.example/']) };
     localStorage.setItem('vorrel_api_base', 'https://old.example/');
     vi.stubGlobal(
       'fetch',
@@ -113,7 +115,7 @@ describe('requests', () => {
     );
     const p = ACC.call('/api/me').catch((e: Error) => e.message);
     await vi.advanceTimersByTimeAsync(8000);
-    expect(await p).toContain('：timed out');
+    expect(await p).toContain('：请求超时');
     vi.useRealTimers();
   });
 });
@@ -181,7 +183,9 @@ describe('resume and the cloud copy', () => {
   it.each([
     [{ username: 'a', gender: 'male' }, 'female', 'male'],
     [null, 'male', 'male'],
-    [{ username: 'a', gender: 'x' }, undefined, 'female'],
+    [{ username: 'a', gender: 'x' }, 'female', 'male'],
+    [{ username: 'a' }, 'male', 'male'],
+    [{ username: 'a' }, undefined, 'female'],
   ])('gender of user %j with save %s is %s', (user, saved, out) => {
     ACC.user = user as any;
     G.state = saved ? ({ gender: saved } as any) : null;

@@ -139,15 +139,19 @@ describe('the upper layers reach each other through the ports', () => {
     ['invitation poll stop', PVP, 'stopIncoming', () => PORTS.arena.stopIncoming(), []],
     ['friends window', Chat, 'toggleFriends', () => PORTS.chat.toggleFriends(), []],
   ])('the %s does nothing while its module lacks it, and reaches the member that joins later', (_n, mod, member, call, args) => {
-    expect(call).not.toThrow();
-    const fn = vi.fn();
-    mod[member] = fn;
+    const own = Object.hasOwn(mod, member);
+    const real = mod[member];
+    delete mod[member];
     try {
+      expect(call).not.toThrow();
+      const fn = vi.fn();
+      mod[member] = fn;
       call();
       expect(fn.mock.calls).toEqual([args]);
       expect(fn.mock.contexts[0]).toBe(mod);
     } finally {
-      delete mod[member];
+      if (own) mod[member] = real;
+      else delete mod[member];
     }
   });
 
@@ -158,11 +162,13 @@ describe('the upper layers reach each other through the ports', () => {
     ['anything else', 42, ''],
   ])('the account block with %s', (_n, answer, text) => {
     const mod = ACC as Record<string, unknown>;
+    const real = mod.panelHTML;
     if (answer !== undefined) mod.panelHTML = () => answer;
+    else delete mod.panelHTML;
     try {
       expect(PORTS.account.panelHTML().text).toBe(text);
     } finally {
-      delete mod.panelHTML;
+      mod.panelHTML = real;
     }
   });
 

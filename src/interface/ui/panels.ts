@@ -9,6 +9,7 @@ import { R } from '../../scene/render/renderer';
 import { tileAt } from '../../core/engine/game';
 import { _dropNav } from './nav';
 import { PORTS } from '../../core/ports';
+import { tplLord } from './panel-account';
 
 export interface PanelTabRow {
   title: string;
@@ -20,7 +21,7 @@ export interface PanelTabRow {
 export const PANEL_TABS: Record<PanelTab, PanelTabRow> = {
   build: { title: '建造', tpl: () => UI.tplBuild() },
   decor: { title: '装饰布置', tpl: () => UI.tplDecor?.() },
-  lord: { title: '账号', tpl: () => UI.tplLord?.() },
+  lord: { title: '账号', tpl: () => tplLord() },
   craft: { title: '炼道四艺', tpl: () => UI.tplCraft?.() },
   tech: { title: '功法参悟', tpl: () => UI.tplTech?.() },
   equip: { title: '人物', tpl: () => UI.tplEquip?.() },

@@ -1,0 +1,43 @@
+// Browser tests against the contract double: one double per file (fixture users,
+// faults cleared after each test) and games pointed at it.
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { openGame, type Game, type OpenOptions } from './harness';
+import { startDouble, type Double } from '../double/server';
+import { FIXTURE_USERS } from '../double/fixtures';
+
+export interface OnlineFixture {
+  /** The double of this file (set once the file's hooks ran). */
+  readonly d: Double;
+  /** A started game that talks to the double, its greeting put away; closed after the test. */
+  play(opts?: OpenOptions): Promise<Game>;
+}
+
+export function useDouble(): OnlineFixture {
+  let double: Double | null = null;
+  const games: Game[] = [];
+  beforeAll(async () => {
+    double = await startDouble({ users: FIXTURE_USERS });
+  });
+  afterAll(async () => {
+    await double?.close();
+  });
+  afterEach(async () => {
+    double?.clearFaults();
+    for (const g of games.splice(0)) await g.close();
+  });
+  return {
+    get d() {
+      if (!double) throw new Error('the double starts in beforeAll');
+      return double;
+    },
+    async play(opts: OpenOptions = {}) {
+      const g = await openGame({ ...opts, storage: { vorrel_dev_api: double!.url, ...(opts.storage ?? {}) } });
+      games.push(g);
+      await g.page.waitForFunction(() => (window as any).__boot?.ready >= 0, null, { timeout: 15_000 });
+      // The greeting comes a moment after the start; it is put away before the test acts.
+      await g.page.waitForTimeout(600);
+      await g.page.evaluate(() => (window as any).UI.closeModal());
+      return g;
+    },
+  };
+}
