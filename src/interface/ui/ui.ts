@@ -43,6 +43,7 @@ import { onSheetClick, onModalClick, onSheetInput } from './commands';
 import { startNav, walkToSpot, interruptNav, _resumeNav, showNavTip, _syncNav, _dropNav, cancelNav } from './nav';
 import { tplBuild, togglePin, pickBuild, startPlace, cancelBuild, hint, resetDecorSelection } from './build-panel';
 import { openBuilding, openDecor, openTileMenu, renderTileMenu, tileBodyDecor, tileBodyGround, _paintBuilding, _thumbEvent } from './views';
+import { tplQuest, tplExped, doExped, enterTower, afterBattleClose } from './panel-quest';
 
 export type PanelTab = 'build' | 'decor' | 'lord' | 'craft' | 'tech' | 'equip' | 'bag' | 'warehouse' | 'quest' | 'exped';
 export interface TileRef {
@@ -197,6 +198,11 @@ const base = {
   tileBodyDecor,
   tileBodyGround,
   _paintBuilding,
+
+  tplQuest,
+  tplExped,
+  doExped,
+  enterTower,
 };
 
 export type UiObject = typeof base & Partial<UiLaterOps>;
@@ -417,9 +423,4 @@ export function recenterHero(): void {
     /* the camera stays */
   }
   UI.toast('已回到洞府');
-}
-
-/** After a battle closes: panels and HUD show the settled state. */
-export function afterBattleClose(_result?: unknown): void {
-  UI.refresh();
 }
