@@ -44,6 +44,18 @@ import { startNav, walkToSpot, interruptNav, _resumeNav, showNavTip, _syncNav, _
 import { tplBuild, togglePin, pickBuild, startPlace, cancelBuild, hint, resetDecorSelection } from './build-panel';
 import { openBuilding, openDecor, openTileMenu, renderTileMenu, tileBodyDecor, tileBodyGround, _paintBuilding, _thumbEvent } from './views';
 import { tplQuest, tplExped, doExped, enterTower, afterBattleClose } from './panel-quest';
+import {
+  buildGuide,
+  renderGuide,
+  toggleGuide,
+  syncGuideBtn,
+  guideArrowSelector,
+  placeGuideArrow,
+  guideGo,
+  guideExped,
+  guideTower,
+  guideHuntWild,
+} from './guide-card';
 
 export type PanelTab = 'build' | 'decor' | 'lord' | 'craft' | 'tech' | 'equip' | 'bag' | 'warehouse' | 'quest' | 'exped';
 export interface TileRef {
@@ -111,6 +123,7 @@ const base = {
   _panels: [] as PanelInstance[],
   _guideBuilt: false,
   _guideStep: null as unknown,
+  _guideDrag: false,
   _guideTab: 0,
   hudFold: { top: false, res: false, timer: false },
   craftKind: 'alchemy',
@@ -203,6 +216,17 @@ const base = {
   tplExped,
   doExped,
   enterTower,
+
+  buildGuide,
+  renderGuide,
+  toggleGuide,
+  syncGuideBtn,
+  guideArrowSelector,
+  placeGuideArrow,
+  guideGo,
+  guideExped,
+  guideTower,
+  guideHuntWild,
 };
 
 export type UiObject = typeof base & Partial<UiLaterOps>;
