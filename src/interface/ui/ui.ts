@@ -56,6 +56,7 @@ import {
   guideTower,
   guideHuntWild,
 } from './guide-card';
+import { openGuide, closeGuide, _renderGuide, _guideSections, _changelogHtml } from '../guide/page';
 
 export type PanelTab = 'build' | 'decor' | 'lord' | 'craft' | 'tech' | 'equip' | 'bag' | 'warehouse' | 'quest' | 'exped';
 export interface TileRef {
@@ -227,6 +228,12 @@ const base = {
   guideExped,
   guideTower,
   guideHuntWild,
+
+  openGuide,
+  closeGuide,
+  _renderGuide,
+  _guideSections,
+  _changelogHtml,
 };
 
 export type UiObject = typeof base & Partial<UiLaterOps>;
