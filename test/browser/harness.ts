@@ -201,6 +201,8 @@ export interface OpenOptions {
   /** Install page.clock: a time to start at, or true for now. */
   clock?: number | Date | true;
   viewport?: { width: number; height: number };
+  /** Device pixel ratio of the page (1 when left out). */
+  deviceScaleFactor?: number;
   /** localStorage entries set before any page script runs. */
   storage?: Record<string, string>;
   /** Extra script run in the page before its own scripts (e.g. a fake AndroidHost). */
@@ -244,7 +246,7 @@ export async function openGame(opts: OpenOptions = {}): Promise<Game> {
   const br = await sharedBrowser();
   const context = await br.newContext({
     viewport: opts.viewport ?? { width: 390, height: 844 },
-    deviceScaleFactor: 1,
+    deviceScaleFactor: opts.deviceScaleFactor ?? 1,
     locale: 'zh-CN',
     serviceWorkers: 'block',
   });

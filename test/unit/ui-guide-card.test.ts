@@ -285,6 +285,17 @@ describe('keeping the card on screen', () => {
     expect([card().style.left, card().style.top]).toEqual([ex + 'px', ey + 'px']);
   });
 
+  it('the default place moves below a HUD that reaches further down, so the job timers stay visible', () => {
+    UI.renderGuide!();
+    expect(card().style.top).toBe('');
+    box($('#hud'), 0, 0, 412, 130);
+    UI.renderGuide!();
+    expect(card().style.top).toBe('132px');
+    box($('#hud'), 0, 0, 412, 60);
+    UI.renderGuide!();
+    expect(card().style.top).toBe('');
+  });
+
   it('a press on a head button does not drag', () => {
     UI.renderGuide!();
     $('#gcHide').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 3, clientX: 1, clientY: 1 }));

@@ -81,7 +81,7 @@ function block(title: string, list: unknown): Markup | '' {
 export function _changelogHtml(): string {
   const log = GUIDE_CHANGELOG as { hotfix?: unknown; apk?: unknown } | undefined;
   if (!log) return '';
-  return html`<h2>二十一、更新日志</h2><p>这里记录每一次资源包与安装包的更新；日常更新只发资源包，打开游戏即可自动获取。</p>${block('热更包（资源包）', log.hotfix)}${block('APK（安装包壳）', log.apk)}`.text;
+  return html`<h2>二十一、更新日志</h2><p>这里记录每一次资源包与安装包的更新；日常更新只发资源包，在账号页「检查资源更新」即可拿到。</p>${block('热更包（资源包）', log.hotfix)}${block('APK（安装包壳）', log.apk)}`.text;
 }
 
 export function _renderGuide(): void {

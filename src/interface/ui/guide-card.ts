@@ -120,9 +120,13 @@ function placeCard(): void {
     return;
   }
   s.left = '';
-  s.top = '';
   s.right = '';
-  // A screen too small for the default place still shows the whole card.
+  // The default place, moved down below a HUD that reaches further (its job timers stay visible).
+  s.top = '';
+  const hud = $('hud')?.getBoundingClientRect();
+  const top = card.getBoundingClientRect().top;
+  if (hud && hud.height > 0 && hud.bottom > top) s.top = Math.round(hud.bottom + 2) + 'px';
+  // A screen too small for that place still shows the whole card.
   const r = card.getBoundingClientRect();
   const { w, h } = viewport();
   if (r.width > 0 && (r.left < EDGE || r.bottom > h - EDGE || r.right > w - EDGE)) {
