@@ -1,7 +1,10 @@
 // Background music: one looping player for the whole run, the chosen track,
 // a start on the first touch where the platform refuses to start by itself,
 // a 2 s watchdog, and a pause while the page is hidden or without focus.
+// Tracks that are not packaged come through the native shell's download.
 import { G, clamp } from '../core/engine/game';
+import { PORTS } from '../core/ports';
+import { shellHost } from '../core/shell';
 
 export interface MusicTrack {
   name: string;
@@ -20,6 +23,53 @@ const PROBE_MS = 1600;
 const WATCHDOG_MS = 2000;
 const FADE_MS = 600;
 const STOP_MS = 420;
+const SWITCH_FADE_MS = 200;
+const SWITCH_MS = 240;
+
+/** The download the shell is working on: the one slot its callback reports to. */
+interface PendingDownload {
+  file: string;
+  done: (ok: boolean) => void;
+}
+
+function say(text: string): void {
+  try {
+    if (PORTS.screen.ready()) PORTS.screen.toast(text);
+  } catch {
+    /* no screen, no notice */
+  }
+}
+
+/** Loads only a file's metadata: true on the first metadata, false on an error or after 1.6 s. */
+function probe(path: string, cb: (found: boolean) => void): void {
+  let answered = false;
+  let el: HTMLAudioElement | null = null;
+  const answer = (ok: boolean): void => {
+    if (answered) return;
+    answered = true;
+    clearTimeout(limit);
+    if (el) {
+      el.removeAttribute('src');
+      el = null;
+    }
+    cb(ok);
+  };
+  const limit = setTimeout(() => answer(false), PROBE_MS);
+  try {
+    el = new Audio();
+    el.preload = 'metadata';
+    el.addEventListener('loadedmetadata', () => answer(true), { once: true });
+    el.addEventListener('error', () => answer(false), { once: true });
+    el.src = path;
+  } catch {
+    answer(false);
+  }
+}
+
+function trackIndex(i: unknown): number {
+  const n = typeof i === 'number' ? i : typeof i === 'string' && i.trim() !== '' ? Number(i) : NaN;
+  return Number.isInteger(n) && n >= 0 && n <= 3 ? n : 0;
+}
 
 const BGM_BASE = {
   tracks: TRACKS,
@@ -46,12 +96,18 @@ const BGM_BASE = {
     el.preload = 'auto';
     el.volume = 0;
     BGM.el = el;
-    const i = BGM.track();
-    BGM.ensure(i, (ok) => {
-      if (!ok || BGM.el !== el) return;
-      el.src = BGM.tracks[i].src;
-      BGM.sync();
-    });
+    // A chosen track that cannot be had now plays the default; the choice itself stays stored.
+    const start = (i: number): void =>
+      BGM.ensure(i, (ok) => {
+        if (BGM.el !== el || el.getAttribute('src')) return;
+        if (!ok) {
+          if (i !== BGM.DEFAULT) start(BGM.DEFAULT);
+          return;
+        }
+        el.src = BGM.tracks[i].src;
+        BGM.sync();
+      });
+    start(BGM.track());
     // Touches start the music until it has played once: a touch that comes
     // while the track is still being found must not use up the start.
     const kinds = ['pointerdown', 'touchstart'];
@@ -96,35 +152,103 @@ const BGM_BASE = {
     return !!t && typeof t.src === 'string' && t.src.startsWith('data:');
   },
 
-  /** Makes a track playable: an inline source at once, else a probe of the local file. */
+  /** Makes a track playable: an inline source at once, else the local file, else the shell's download. */
   ensure(i: number, cb: (ok: boolean) => void): void {
     const t = BGM.tracks[i];
     if (!t) return cb(false);
     if (BGM.ready(i)) return cb(true);
     const path = 'audio/' + t.file;
-    let answered = false;
-    let probe: HTMLAudioElement | null = null;
-    const answer = (ok: boolean): void => {
-      if (answered) return;
-      answered = true;
-      clearTimeout(limit);
-      if (probe) {
-        probe.removeAttribute('src');
-        probe = null;
+    probe(path, (found) => {
+      if (found) {
+        t.src = path;
+        return cb(true);
       }
-      if (ok) t.src = path;
+      BGM._download(t, cb);
+    });
+  },
+
+  _dl: null as PendingDownload | null,
+
+  _download(t: MusicTrack, cb: (ok: boolean) => void): void {
+    const host = shellHost();
+    const hasAsync = !!host && typeof host.downloadAudioAsync === 'function';
+    const hasSync = !!host && typeof host.downloadAudio === 'function';
+    if (!host || (!hasAsync && !hasSync)) return cb(false);
+    const path = 'audio/' + t.file;
+    const finish = (ok: boolean): void => {
+      if (ok) {
+        t.src = path;
+        say('《' + t.name + '》已就绪');
+      }
       cb(ok);
     };
-    const limit = setTimeout(() => answer(false), PROBE_MS);
-    try {
-      probe = new Audio();
-      probe.preload = 'metadata';
-      probe.addEventListener('loadedmetadata', () => answer(true), { once: true });
-      probe.addEventListener('error', () => answer(false), { once: true });
-      probe.src = path;
-    } catch {
-      answer(false);
+    say('正在获取《' + t.name + '》…');
+    if (hasAsync) {
+      const dl: PendingDownload = { file: t.file, done: finish };
+      BGM._dl = dl;
+      try {
+        host.downloadAudioAsync!(t.file, '__bgmDone');
+        return;
+      } catch {
+        if (BGM._dl === dl) BGM._dl = null;
+      }
     }
+    if (!hasSync) return cb(false);
+    let res: unknown;
+    try {
+      res = host.downloadAudio!(t.file);
+    } catch {
+      res = 'err';
+    }
+    finish(res === 'ok');
+  },
+
+  /** Switches to a track with a fade; answers the index used at once, the switch completes later. */
+  setTrack(i: unknown): number {
+    const idx = trackIndex(i);
+    const t = BGM.tracks[idx];
+    BGM.ensure(idx, (ok) => {
+      if (!ok) {
+        say('《' + t.name + '》没取到，先听当前这首');
+        return;
+      }
+      const sw = ++BGM._sw;
+      BGM.fade(0, SWITCH_FADE_MS);
+      // A timer, not the fade's end: a later fade may cancel that end, never this.
+      setTimeout(() => {
+        const el = BGM.el;
+        if (sw !== BGM._sw || !el) return;
+        try {
+          el.pause();
+          el.src = t.src;
+          el.currentTime = 0;
+          el.volume = 0;
+        } catch {
+          /* the player keeps what it could take */
+        }
+        BGM.sync();
+      }, SWITCH_MS);
+    });
+    return idx;
+  },
+
+  /** Sets and stores the volume; audible only while music is on. */
+  setVol(v: unknown): void {
+    const n = Number(v ?? 0);
+    const vol = clamp(Number.isFinite(n) ? n : 0, 0, 1);
+    BGM.vol = vol;
+    const s = G.state?.settings;
+    if (s) s.musicVol = vol;
+    if (BGM.want()) BGM.fade(vol);
+  },
+
+  /** Music on or off; the new flag, or undefined without a state. */
+  toggle(): boolean | undefined {
+    const s = G.state?.settings;
+    if (!G.state || !s) return undefined;
+    s.music = !BGM.want();
+    BGM.sync();
+    return s.music;
   },
 
   sync(): void {
@@ -212,5 +336,26 @@ const BGM_BASE = {
   },
 };
 
-// The player's track, volume and on/off controls join this object; callers reach them guarded.
-export const BGM: typeof BGM_BASE & Record<string, any> = BGM_BASE;
+export const BGM = BGM_BASE;
+
+/**
+ * The shell's "download done" callback. It reports to the latest download; a
+ * report that names another file is not this download's, and an "ok" counts
+ * only once this track's own file is really there, so an earlier download's
+ * answer never passes for the one asked for now.
+ */
+export function __bgmDone(result?: unknown, file?: unknown): void {
+  const dl = BGM._dl;
+  if (!dl) return;
+  if (typeof file === 'string' && file !== '' && file !== dl.file) return;
+  if (result !== 'ok') {
+    BGM._dl = null;
+    dl.done(false);
+    return;
+  }
+  probe('audio/' + dl.file, (found) => {
+    if (!found || BGM._dl !== dl) return;
+    BGM._dl = null;
+    dl.done(true);
+  });
+}

@@ -499,6 +499,7 @@ describe('confirmations', () => {
 describe('refresh', () => {
   it('one template that throws leaves the other panels and the HUD drawn', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const realQuest = UI.tplQuest;
     UI.openTab('build');
     UI.tplQuest = () => {
       throw new Error('broken quest template');
@@ -513,7 +514,7 @@ describe('refresh', () => {
     expect($('#lordLv').textContent).toBe('Lv.7');
     expect(errors).toHaveBeenCalled();
     errors.mockRestore();
-    delete UI.tplQuest;
+    UI.tplQuest = realQuest;
   });
 
   it('each panel redraws its own view: one whose building is gone returns to its tab, one still standing is drawn again', () => {

@@ -233,11 +233,13 @@ describe('closing', () => {
 });
 
 describe('tab templates', () => {
+  const realQuest = UI.tplQuest;
   afterEach(() => {
-    delete UI.tplQuest;
+    UI.tplQuest = realQuest;
   });
 
   it('draws a tab from its template, an empty page while the page is not there, and keeps the title', () => {
+    delete (UI as { tplQuest?: unknown }).tplQuest;
     UI.openTab('quest');
     const inst = UI._topPanel()!;
     expect(inst.title.textContent).toBe('任务');

@@ -47,7 +47,20 @@ import { tplDecor, tplLayoutBlock, tplGroundPicker, startPlaceDecor, startRemove
 import { tplEquip, charPaneHTML, allocRowsHTML, attrGridHTML, lordHeroHTML, openSlotPop, doStrengthen, _placeSlotPop } from './panel-equip';
 import { tplCraft, tplTech } from './panel-craft';
 import * as INV from './panel-bag';
-import { enterTower } from './tower-door';
+import { tplQuest, tplExped, doExped, enterTower, afterBattleClose } from './panel-quest';
+import {
+  buildGuide,
+  renderGuide,
+  toggleGuide,
+  syncGuideBtn,
+  guideArrowSelector,
+  placeGuideArrow,
+  guideGo,
+  guideExped,
+  guideTower,
+  guideHuntWild,
+} from './guide-card';
+import { openGuide, closeGuide, _renderGuide, _guideSections, _changelogHtml } from '../guide/page';
 
 export type PanelTab = 'build' | 'decor' | 'lord' | 'craft' | 'tech' | 'equip' | 'bag' | 'warehouse' | 'quest' | 'exped';
 export interface TileRef {
@@ -116,6 +129,7 @@ const base = {
   _panels: [] as PanelInstance[],
   _guideBuilt: false,
   _guideStep: null as unknown,
+  _guideDrag: false,
   _guideTab: 0,
   hudFold: { top: false, res: false, timer: false },
   craftKind: 'alchemy',
@@ -245,7 +259,27 @@ const base = {
   _dropSourceToGround: INV._dropSourceToGround,
   _invDoubleAction: INV._invDoubleAction,
   _placeInvPop: INV._placeInvPop,
+  tplQuest,
+  tplExped,
+  doExped,
   enterTower,
+
+  buildGuide,
+  renderGuide,
+  toggleGuide,
+  syncGuideBtn,
+  guideArrowSelector,
+  placeGuideArrow,
+  guideGo,
+  guideExped,
+  guideTower,
+  guideHuntWild,
+
+  openGuide,
+  closeGuide,
+  _renderGuide,
+  _guideSections,
+  _changelogHtml,
 };
 
 export type UiObject = typeof base & Partial<UiLaterOps>;
@@ -466,9 +500,4 @@ export function recenterHero(): void {
     /* the camera stays */
   }
   UI.toast('已回到洞府');
-}
-
-/** After a battle closes: panels and HUD show the settled state. */
-export function afterBattleClose(_result?: unknown): void {
-  UI.refresh();
 }
