@@ -140,7 +140,7 @@ export function drawBattle(ctx: CanvasRenderingContext2D): void {
     ctx.ellipse(hsx, hsy - hh * 0.5, 28 * Z, 54 * Z, 0, 0, Math.PI * 2);
     ctx.stroke();
   }
-  figure(ctx, hsx, hsy, hh, hh * 0.5, hero.flash > 0 ? '#ffffff' : '#e9d7a8', hero.face, 1);
+  figure(ctx, hsx, hsy, hh, hh * 0.5, hero.flash > 0 ? '#ffffff' : '#6cc8e0', hero.face, 1);
   const hpF = hero.hp / hero.maxHp;
   bar(ctx, hsx - 29, hsy - hh - 6, 58, hpF, hpF > 0.5 ? '#5fbf6b' : hpF > 0.22 ? '#d8a13c' : '#b43a34');
 

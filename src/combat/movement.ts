@@ -117,8 +117,10 @@ export function blocked(x: number, y: number): boolean {
   if (!Number.isFinite(x) || !Number.isFinite(y)) return true;
   if (B.mapMode) {
     if (B.pvp || B.arena) return false;
+    // The map's clamp bounds the floor, with or without a mask to say more.
+    if (Math.max(Math.abs(x), Math.abs(y)) > mapLimit()) return true;
     const m = currentMask();
-    if (!m) return Math.max(Math.abs(x), Math.abs(y)) > mapLimit();
+    if (!m) return false;
     const cell = maskCell(x, y);
     return cell < 0 || m[cell] === 0;
   }

@@ -3,6 +3,8 @@
 // tiles on the isometric plane (the hero starts at the origin); `t` and every
 // timer run on scaled fight time, `wait` on real time.
 
+import type { TowerConfig } from '../core/engine/battles';
+
 export type Phase = 'fight' | 'win' | 'lose' | 'choice';
 export type TowerRole = 'normal' | 'elite' | 'boss';
 export type SkillId = 's1' | 's2' | 's3';
@@ -27,14 +29,7 @@ export interface EnemyTpl {
   orbitDir?: number;
 }
 
-export interface TowerCfg {
-  normal: number;
-  pack: number;
-  elite: number;
-  eliteEvery: number;
-  eliteRounds: number;
-  boss: number;
-}
+export type TowerCfg = TowerConfig;
 
 /** The player's figure. */
 export interface BattleHero {

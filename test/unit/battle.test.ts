@@ -3,15 +3,13 @@
 // one settlement, the tower's floor choice, closing, and the stale repair.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import './wired';
+import { battleTestPage, leaveBattleTestPage, openBattlePage } from './battle-page';
 import { BATTLE, clearStaleBattle } from '../../src/combat/battle';
-import { pinBattleSeed } from '../../src/combat/rng';
-import { openBattlePage } from './battle-page';
+
 import { UI } from '../../src/interface/ui/ui';
-import { SFX } from '../../src/interface/sfx';
 import { R } from '../../src/scene/render/renderer';
 import { G } from '../../src/core/engine/game';
 import { beginTowerBattle } from '../../src/core/engine/battles';
-import { fresh } from './progress-fixtures';
 
 const FOE = { kind: 'wolf', name: '噬魂妖羊', lv: 1, elite: false, hp: 50, maxHp: 50, atk: 10, def: 0, rate: 1.7 };
 const field = (lv = 1, enemies: object[] = [FOE]) => ({ ok: true, rg: { id: 'forest', name: '后山兽谷', lv }, hero: { hp: 200, maxHp: 200, atk: 30, def: 5, lv: 1 }, enemies });
@@ -31,22 +29,9 @@ const killAll = () => {
 let sounds: string[];
 
 beforeEach(() => {
-  fresh();
-  document.body.innerHTML = '<div id="app"></div>';
-  document.body.className = '';
-  UI._ready = true;
-  pinBattleSeed(11);
-  sounds = [];
-  vi.spyOn(SFX, 'play').mockImplementation((n: string) => void sounds.push(n));
-  vi.spyOn(UI, 'hud').mockImplementation(() => {});
+  sounds = battleTestPage(11);
 });
-afterEach(() => {
-  BATTLE.close();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-  UI._ready = false;
-  pinBattleSeed(null);
-});
+afterEach(leaveBattleTestPage);
 
 describe('opening', () => {
   it('shows the overlay in battle mode with the hero at the origin and the region in the tip', () => {
