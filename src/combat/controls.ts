@@ -157,20 +157,20 @@ function bindDrag(ov: HTMLElement): void {
     },
     true,
   );
-  window.addEventListener('pointermove', (e) => {
-    const k = CTL.drag.key;
-    if (!k || e.pointerId !== CTL.drag.id) return;
-    layout()[k] = dragPoint(e.clientX, e.clientY, screenW(), screenH());
-    place(k);
-  });
-  const end = (e: PointerEvent) => {
-    if (!CTL.drag.key || e.pointerId !== CTL.drag.id) return;
-    CTL.drag.key = null;
-    CTL.drag.id = -1;
-    writeLayout(layout());
-  };
-  window.addEventListener('pointerup', end);
-  window.addEventListener('pointercancel', end);
+}
+
+function dragMove(e: PointerEvent): void {
+  const k = CTL.drag.key;
+  if (!k || e.pointerId !== CTL.drag.id) return;
+  layout()[k] = dragPoint(e.clientX, e.clientY, screenW(), screenH());
+  place(k);
+}
+
+function dragEnd(e: PointerEvent): void {
+  if (!CTL.drag.key || e.pointerId !== CTL.drag.id) return;
+  CTL.drag.key = null;
+  CTL.drag.id = -1;
+  writeLayout(layout());
 }
 
 /** Switches layout adjustment on or off; off saves the places. */
@@ -246,21 +246,6 @@ function bindField(ov: HTMLElement): void {
     }
     if (B.phase === 'fight') fieldTap(e.clientX, e.clientY);
   });
-  window.addEventListener('pointermove', (e) => {
-    const p = pinchPts.get(e.pointerId);
-    if (!p) return;
-    p.x = e.clientX;
-    p.y = e.clientY;
-    const P = CTL.pinch;
-    if (!P.active || pinchPts.size !== 2 || !B.active || B.phase !== 'fight') return;
-    if (P.startDist > 0) B.userZoom = pinchZoom(P.startZoom, P.startDist, pinchDistance());
-  });
-  const end = (e: PointerEvent) => {
-    if (!pinchPts.delete(e.pointerId)) return;
-    if (pinchPts.size < 2) CTL.pinch.active = false;
-  };
-  window.addEventListener('pointerup', end);
-  window.addEventListener('pointercancel', end);
   ov.addEventListener(
     'wheel',
     (e) => {
@@ -270,6 +255,21 @@ function bindField(ov: HTMLElement): void {
     },
     { passive: false },
   );
+}
+
+function pinchMove(e: PointerEvent): void {
+  const p = pinchPts.get(e.pointerId);
+  if (!p) return;
+  p.x = e.clientX;
+  p.y = e.clientY;
+  const P = CTL.pinch;
+  if (!P.active || pinchPts.size !== 2 || !B.active || B.phase !== 'fight') return;
+  if (P.startDist > 0) B.userZoom = pinchZoom(P.startZoom, P.startDist, pinchDistance());
+}
+
+function pinchEnd(e: PointerEvent): void {
+  if (!pinchPts.delete(e.pointerId)) return;
+  if (pinchPts.size < 2) CTL.pinch.active = false;
 }
 
 // ---- keyboard -----------------------------------------------------------------------
@@ -329,9 +329,26 @@ function bindTools(ov: HTMLElement): void {
 
 // ---- life -----------------------------------------------------------------------------
 
-let bound = false;
+let windowBound = false;
+let boundOv: HTMLElement | null = null;
 
-/** Finds the controls in the overlay and binds every handler; once per page. */
+function bindWindow(): void {
+  if (windowBound || typeof window === 'undefined') return;
+  windowBound = true;
+  window.addEventListener('pointermove', (e) => {
+    dragMove(e);
+    pinchMove(e);
+  });
+  const up = (e: PointerEvent) => {
+    dragEnd(e);
+    pinchEnd(e);
+  };
+  window.addEventListener('pointerup', up);
+  window.addEventListener('pointercancel', up);
+  bindKeys();
+}
+
+/** Finds the controls in the overlay and binds their handlers, once per overlay element. */
 export function bindControls(ov: HTMLElement, h: ControlHooks): void {
   hooks = h;
   els.root = ov;
@@ -342,12 +359,12 @@ export function bindControls(ov: HTMLElement, h: ControlHooks): void {
   els.speedBtn = ov.querySelector<HTMLElement>('[data-cmd="speed"]');
   for (const k of CTL_KEYS) els.ctl[k] = ov.querySelector<HTMLElement>('[data-k="' + k + '"]') ?? undefined;
   placeControls();
-  if (bound || typeof window === 'undefined') return;
-  bound = true;
+  bindWindow();
+  if (boundOv === ov) return;
+  boundOv = ov;
   if (els.move) bindPad(els.move);
   bindDrag(ov);
   bindField(ov);
-  bindKeys();
   bindTools(ov);
 }
 

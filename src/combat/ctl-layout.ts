@@ -154,11 +154,6 @@ export function pinchZoom(startZoom: number, startDist: number, dist: number): n
   return clampUserZoom((startZoom * dist) / startDist);
 }
 
-/** The camera's zoom: a 460-pixel-high screen shows the figures at 1. */
-export function battleZoom(h: number, userZoom: number): number {
-  return clampN(h / 460, 0.75, 1.35) * clampUserZoom(userZoom);
-}
-
 /** The joystick's vector and the knob's offset for a pointer offset from the centre. */
 export function stickVector(ox: number, oy: number, out: { dx: number; dy: number; kx: number; ky: number }): void {
   const R = 52;
