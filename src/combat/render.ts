@@ -11,7 +11,7 @@ import { fxUni } from './rng';
 import { R } from '../scene/render/renderer';
 import { sprImg } from '../scene/sprites';
 import { heroSpritePrefix } from '../scene/render/characters';
-import { roundRect } from '../scene/render/geom';
+import { makeSurface, roundRect, type Surface } from '../scene/render/geom';
 import { groundPatterns, skyLayer, battleShadow } from './render-bake';
 import {
   enemyBase,
@@ -56,45 +56,66 @@ export function withAlpha(prefix: string, a: number): string {
   return t[i] ?? (t[i] = prefix + (i / 100).toFixed(2) + ')');
 }
 
-// ---- canvas filter ---------------------------------------------------------------
+// ---- the hit flash -----------------------------------------------------------------
 
-let filterCtx: Ctx | null = null;
-let filterOk = false;
-
-/** Whether this context brightens through `filter`; without it the flash takes the plain path. */
-export function canFilter(ctx: Ctx): boolean {
-  if (filterCtx !== ctx) {
-    filterCtx = ctx;
-    filterOk = false;
-    try {
-      const c = ctx as Ctx & { filter?: unknown };
-      if (typeof c.filter === 'string') {
-        const was = c.filter;
-        c.filter = 'brightness(1.9)';
-        filterOk = c.filter === 'brightness(1.9)';
-        c.filter = was;
-      }
-    } catch {
-      filterOk = false;
-    }
+/** Whether a context brightens through `filter`; without it the flash takes the plain path. */
+export function canFilter(ctx: CanvasRenderingContext2D | null): boolean {
+  try {
+    const c = ctx as (CanvasRenderingContext2D & { filter?: unknown }) | null;
+    if (!c || typeof c.filter !== 'string') return false;
+    const was = c.filter;
+    c.filter = 'brightness(1.9)';
+    const ok = c.filter === 'brightness(1.9)';
+    c.filter = was;
+    return ok;
+  } catch {
+    return false;
   }
-  return filterOk;
+}
+
+// A filter on the screen canvas costs a layer the size of the canvas per figure,
+// so each frame is brightened once into a copy of its own size and kept.
+const BRIGHT_MAX = 48;
+const bright = new Map<Img, Surface | null>();
+
+/** The brightened copy of a sprite frame, or null where the canvas cannot filter. */
+export function brightOf(im: Img): Surface | null {
+  if (bright.has(im)) {
+    const c = bright.get(im)!;
+    bright.delete(im);
+    bright.set(im, c);
+    return c;
+  }
+  let out: Surface | null = null;
+  try {
+    const c = makeSurface(im.naturalWidth, im.naturalHeight);
+    const g = c.getContext('2d') as CanvasRenderingContext2D | null;
+    if (g && canFilter(g)) {
+      g.filter = 'brightness(1.9)';
+      g.drawImage(im, 0, 0);
+      g.filter = 'none';
+      out = c;
+    }
+  } catch {
+    out = null;
+  }
+  bright.set(im, out);
+  if (bright.size > BRIGHT_MAX) bright.delete(bright.keys().next().value as Img);
+  return out;
 }
 
 /** A sprite with its bottom centre at (x, y), mirrored when flip < 0, brightened while flashing. */
 function blit(ctx: Ctx, im: Img, x: number, y: number, w: number, h: number, flip: number, flash: boolean): void {
-  const bright = flash && canFilter(ctx);
-  if (bright) ctx.filter = 'brightness(1.9)';
+  const src: CanvasImageSource = (flash && brightOf(im)) || im;
   if (flip < 0) {
     ctx.save();
     ctx.translate(x, y);
     ctx.scale(-1, 1);
-    ctx.drawImage(im, -w / 2, -h, w, h);
+    ctx.drawImage(src, -w / 2, -h, w, h);
     ctx.restore();
   } else {
-    ctx.drawImage(im, x - w / 2, y - h, w, h);
+    ctx.drawImage(src, x - w / 2, y - h, w, h);
   }
-  if (bright) ctx.filter = 'none';
 }
 
 // ---- projection --------------------------------------------------------------------
@@ -139,22 +160,19 @@ function drawGround(ctx: Ctx, w: number, h: number): void {
   const cx = B.cam.x;
   const cy = B.cam.y;
   if (B.mapMode) {
-    ctx.fillStyle = '#17130f';
-    ctx.fillRect(0, 0, w, h);
     const im = B.mapImg;
-    if (ready(im)) {
-      const ww = w / Z + 90;
-      const wh = h / Z + 90;
-      ctx.save();
-      ctx.translate(cx, cy);
-      ctx.scale(Z, Z);
-      ctx.drawImage(im, -ww / 2, -wh / 2, ww, wh);
-      ctx.restore();
+    // The dark floor shows only where the picture, when there is one, leaves the screen bare.
+    if (!ready(im) || !mapCovers(w, h)) {
+      ctx.fillStyle = '#17130f';
+      ctx.fillRect(0, 0, w, h);
     }
+    if (ready(im)) drawMap(ctx, im, w, h);
     return;
   }
   const pats = groundPatterns(ctx);
   ctx.save();
+  // Screen-filling fills: the high-quality filter triples their cost.
+  ctx.imageSmoothingQuality = 'low';
   ctx.translate(cx, cy);
   ctx.scale(Z, Z);
   if (pats.grass) {
@@ -173,6 +191,43 @@ function drawGround(ctx: Ctx, w: number, h: number): void {
     ctx.globalAlpha = 1;
   }
   ctx.restore();
+}
+
+/**
+ * The map picture, sized to the view plus 90 units and centred on the world
+ * origin. It is scaled once into a surface of device pixels and then copied at
+ * whole device pixels, which costs a fraction of scaling it every frame.
+ */
+const mapCache = { im: null as Img | null, Z: 0, w: 0, h: 0, dpr: 0, cv: null as Surface | null };
+
+/** Whether the map picture, as placed this frame, covers the whole screen (with a shake's margin). */
+function mapCovers(w: number, h: number): boolean {
+  const mw = w + 90 * B.Z;
+  const mh = h + 90 * B.Z;
+  const x = B.cam.x - mw / 2;
+  const y = B.cam.y - mh / 2;
+  const m = 4;
+  return x <= -m && y <= -m && x + mw >= w + m && y + mh >= h + m;
+}
+
+function drawMap(ctx: Ctx, im: Img, w: number, h: number): void {
+  const Z = B.Z;
+  const dpr = R.dpr > 0 ? R.dpr : 1;
+  const mw = w + 90 * Z;
+  const mh = h + 90 * Z;
+  const c = mapCache;
+  if (c.im !== im || c.Z !== Z || c.w !== w || c.h !== h || c.dpr !== dpr || !c.cv) {
+    const cv = c.cv && c.cv.width === Math.round(mw * dpr) && c.cv.height === Math.round(mh * dpr) ? c.cv : makeSurface(mw * dpr, mh * dpr);
+    const g = cv.getContext('2d') as CanvasRenderingContext2D;
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.clearRect(0, 0, cv.width, cv.height);
+    g.drawImage(im, 0, 0, cv.width, cv.height);
+    Object.assign(c, { im, Z, w, h, dpr, cv });
+  }
+  const cv = c.cv!;
+  const x = Math.round((B.cam.x - mw / 2) * dpr) / dpr;
+  const y = Math.round((B.cam.y - mh / 2) * dpr) / dpr;
+  ctx.drawImage(cv, x, y, cv.width / dpr, cv.height / dpr);
 }
 
 // ---- figures -----------------------------------------------------------------------
@@ -419,6 +474,9 @@ function drawEffects(ctx: Ctx): void {
     ctx.stroke();
   }
   const op = ctx.globalCompositeOperation;
+  const quality = ctx.imageSmoothingQuality;
+  // A soft additive glow: the plain filter is enough and far cheaper.
+  ctx.imageSmoothingQuality = 'low';
   for (const f of fx) {
     if (!f.slash) continue;
     const p = f.t / f.life;
@@ -431,6 +489,7 @@ function drawEffects(ctx: Ctx): void {
     ctx.drawImage(im, sx(f.x, f.y) - w / 2, sy(f.x, f.y) - 50 * Z - h / 2, w, h);
   }
   ctx.globalCompositeOperation = op;
+  ctx.imageSmoothingQuality = quality;
   for (const f of fx) {
     if (!f.dust && !f.smoke) continue;
     const k = 1 - f.t / f.life;
@@ -486,20 +545,54 @@ function drawArrow(ctx: Ctx, w: number, h: number): void {
   ctx.restore();
 }
 
-const vig = { ctx: null as Ctx | null, w: 0, h: 0, g: null as CanvasGradient | null };
+/**
+ * The vignette, baked once per screen size into a surface of device pixels and
+ * copied over the rows it darkens (a gradient fill per frame costs ten times more).
+ */
+const vig = { w: 0, h: 0, dpr: 0, cv: null as Surface | null, top: 0, bottom: 0 };
+
+function bakeVignette(w: number, h: number, dpr: number): void {
+  const cv = makeSurface(w * dpr, h * dpr);
+  const g = cv.getContext('2d') as CanvasRenderingContext2D;
+  const cy = 0.55 * h;
+  const r0 = 0.35 * h;
+  g.setTransform(dpr, 0, 0, dpr, 0, 0);
+  const gr = g.createRadialGradient(w / 2, cy, r0, w / 2, cy, 0.95 * h);
+  gr.addColorStop(0, 'rgba(0,0,0,0)');
+  gr.addColorStop(1, 'rgba(0,0,0,0.45)');
+  g.fillStyle = gr;
+  g.fillRect(0, 0, w, h);
+  // Rows whose whole width lies inside the clear circle need no copy.
+  const half = w / 2;
+  const clear = r0 > half ? Math.sqrt(r0 * r0 - half * half) : 0;
+  vig.top = clear > 0 ? Math.max(0, Math.floor((cy - clear) * dpr)) : h * dpr;
+  vig.bottom = clear > 0 ? Math.min(h * dpr, Math.ceil((cy + clear) * dpr)) : h * dpr;
+  Object.assign(vig, { w, h, dpr, cv });
+}
 
 function drawVignette(ctx: Ctx, w: number, h: number): void {
-  if (vig.ctx !== ctx || vig.w !== w || vig.h !== h || !vig.g) {
-    const g = ctx.createRadialGradient(w / 2, 0.55 * h, 0.35 * h, w / 2, 0.55 * h, 0.95 * h);
-    g.addColorStop(0, 'rgba(0,0,0,0)');
-    g.addColorStop(1, 'rgba(0,0,0,0.45)');
-    vig.ctx = ctx;
-    vig.w = w;
-    vig.h = h;
-    vig.g = g;
-  }
-  ctx.fillStyle = vig.g;
-  ctx.fillRect(0, 0, w, h);
+  const dpr = R.dpr > 0 ? R.dpr : 1;
+  if (vig.w !== w || vig.h !== h || vig.dpr !== dpr || !vig.cv) bakeVignette(w, h, dpr);
+  const cv = vig.cv!;
+  const W = cv.width;
+  const H = cv.height;
+  if (vig.top > 0) ctx.drawImage(cv, 0, 0, W, vig.top, 0, 0, W / dpr, vig.top / dpr);
+  if (vig.bottom < H) ctx.drawImage(cv, 0, vig.bottom, W, H - vig.bottom, 0, vig.bottom / dpr, W / dpr, (H - vig.bottom) / dpr);
+}
+
+function skyStrip(ctx: Ctx, sky: Surface, kx: number, ky: number, x: number, y: number, sw: number, sh: number): void {
+  if (sw > 0 && sh > 0) ctx.drawImage(sky, x * kx, y * ky, Math.max(1, sw * kx), Math.max(1, sh * ky), x, y, sw, sh);
+}
+
+/** The sky where a shaken ground leaves an edge of the screen bare. */
+function skyEdges(ctx: Ctx, w: number, h: number, ox: number, oy: number): void {
+  const sky = skyLayer(w, h);
+  const kx = sky.width / w;
+  const ky = sky.height / h;
+  const ex = Math.ceil(Math.abs(ox)) + 1;
+  const ey = Math.ceil(Math.abs(oy)) + 1;
+  skyStrip(ctx, sky, kx, ky, ox > 0 ? 0 : w - ex, 0, ex, h);
+  skyStrip(ctx, sky, kx, ky, 0, oy > 0 ? 0 : h - ey, w, ey);
 }
 
 // ---- the frame -------------------------------------------------------------------------
@@ -512,9 +605,12 @@ export function renderBattle(ctx: Ctx): void {
   ctx.save();
   const shaking = B.shake > 0.4;
   if (shaking) {
-    // The ground covers the sky except where a shake leaves an edge bare.
-    ctx.drawImage(skyLayer(w, h), 0, 0, w, h);
-    ctx.translate(fxUni(-B.shake, B.shake) * 0.22, fxUni(-B.shake, B.shake) * 0.22);
+    // Whole device pixels, so the copied map stays a plain copy.
+    const dpr = R.dpr > 0 ? R.dpr : 1;
+    const ox = Math.round(fxUni(-B.shake, B.shake) * 0.22 * dpr) / dpr;
+    const oy = Math.round(fxUni(-B.shake, B.shake) * 0.22 * dpr) / dpr;
+    skyEdges(ctx, w, h, ox, oy);
+    ctx.translate(ox, oy);
   }
   drawGround(ctx, w, h);
   placeOnScreen(B.hero);
