@@ -181,3 +181,102 @@ describe('battle controls on a touch phone', () => {
     await g.expectClean();
   });
 });
+
+describe('battle controls on a desktop page', () => {
+  it('walks with W A S D, strikes with J and 2, zooms with the wheel and keeps a dragged key', async () => {
+    g = await openGame({ clock: T0, viewport: { width: 1366, height: 768 } });
+    const page = g.page;
+    await booted(page);
+    await enterTower(page);
+    await run(page, 300);
+    await g.shot('battle-overlay-1366');
+
+    const before = await snap(page);
+    await page.keyboard.down('d');
+    await run(page, 600);
+    await page.keyboard.up('d');
+    const right = await snap(page);
+    expect(right.x - before.x).toBeGreaterThan(0.5);
+    await page.keyboard.down('W');
+    await run(page, 600);
+    await page.keyboard.up('W');
+    const up = await snap(page);
+    expect(up.y - right.y).toBeLessThan(-0.5);
+    expect(await page.evaluate(() => ({ ...(window as any).B.keys }))).toEqual({ w: false, a: false, s: false, d: false });
+
+    await page.evaluate(() => {
+      (window as any).G.state.tech.fortify = 1;
+      (window as any).B.hero.atkCd = 0;
+    });
+    await page.keyboard.press('j');
+    expect((await snap(page)).atkCd).toBeGreaterThan(0.3);
+    await page.keyboard.press('2');
+    expect((await snap(page)).s2).toBeGreaterThan(13);
+
+    await page.mouse.move(683, 300);
+    await page.mouse.wheel(0, 120);
+    expect((await snap(page)).zoom).toBeCloseTo(0.92, 6);
+    await page.mouse.wheel(0, -120);
+    await page.mouse.wheel(0, -120);
+    expect((await snap(page)).zoom).toBeCloseTo(0.92 * 1.08 * 1.08, 6);
+
+    await page.locator('#battleUI .bu-autofight').click();
+    await page.locator('#battleUI [data-cmd="speed"]').click();
+    expect(await snap(page)).toMatchObject({ auto: true, speed: 2, speedLabel: '×2' });
+    await run(page, 800);
+    await g.shot('battle-fight-1366');
+
+    await page.locator('#battleUI [data-cmd="layout"]').click();
+    const s3 = await centre(page, '#battleUI [data-k="s3"]');
+    await page.mouse.move(s3.x, s3.y);
+    await page.mouse.down();
+    await page.mouse.move(300, 200, { steps: 5 });
+    await page.mouse.up();
+    // The keyboard works during adjustment too.
+    await page.evaluate(() => ((window as any).B.hero.atkCd = 0));
+    await page.keyboard.press(' ');
+    expect((await snap(page)).atkCd).toBeGreaterThan(0.3);
+    await page.locator('#battleUI [data-cmd="layout"]').click();
+
+    await page.locator('#battleUI [data-cmd="flee"]').click();
+    await run(page, 1000);
+    await page.locator('#battleUI .bu-res [data-cmd="close"]').click();
+    await page.waitForFunction(() => !(window as any).B.active && (window as any).B.userZoom === 1);
+    await enterTower(page);
+    const again = await centre(page, '#battleUI [data-k="s3"]');
+    expect(Math.abs(again.x - 300)).toBeLessThan(3);
+    expect(Math.abs(again.y - 200)).toBeLessThan(3);
+    expect((await snap(page)).speedLabel).toBe('×1');
+    await g.expectClean();
+  });
+
+  it('fits the controls on a short landscape phone', async () => {
+    g = await openGame({ clock: T0, viewport: { width: 844, height: 390 }, scale: 2, touch: true });
+    const page = g.page;
+    await booted(page);
+    await enterTower(page);
+    await run(page, 300);
+    await g.shot('battle-overlay-844');
+    // Every control lies inside the screen and none covers another.
+    const boxes = await page.evaluate(() =>
+      ['.bu-pad', '.bu-atk', '[data-k="s1"]', '[data-k="s2"]', '[data-k="s3"]', '.bu-tools'].map((s) => {
+        const r = document.querySelector('#battleUI ' + s)!.getBoundingClientRect();
+        return { s, l: r.left, t: r.top, r: r.right, b: r.bottom };
+      }),
+    );
+    for (const b of boxes) {
+      expect(b.l, b.s).toBeGreaterThanOrEqual(-1);
+      expect(b.t, b.s).toBeGreaterThanOrEqual(-1);
+      expect(b.r, b.s).toBeLessThanOrEqual(845);
+      expect(b.b, b.s).toBeLessThanOrEqual(391);
+    }
+    for (let i = 0; i < boxes.length; i++)
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i];
+        const c = boxes[j];
+        const overlap = a.l < c.r && c.l < a.r && a.t < c.b && c.t < a.b;
+        expect(overlap, a.s + ' over ' + c.s).toBe(false);
+      }
+    await g.expectClean();
+  });
+});
