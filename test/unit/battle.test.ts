@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import './wired';
 import { battleTestPage, leaveBattleTestPage, openBattlePage } from './battle-page';
-import { BATTLE, clearStaleBattle } from '../../src/combat/battle';
+import { BATTLE, clearStaleBattle, safeImagePath } from '../../src/combat/battle';
 
 import { UI } from '../../src/interface/ui/ui';
 import { R } from '../../src/scene/render/renderer';
@@ -58,6 +58,19 @@ describe('opening', () => {
   ])('region level %i: kill target %i, %i enemies on the field', (lv, target, want) => {
     BATTLE.open(field(lv), () => null);
     expect([BATTLE.target, BATTLE.want]).toEqual([target, want]);
+  });
+
+  it.each([
+    ['img/dungeon_map.webp', 'img/dungeon_map.webp'],
+    ['img/../secret.png', ''],
+    ['/etc/passwd', ''],
+    ['javascript:alert(1)', ''],
+    ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ['data:text/html;base64,AAAA', ''],
+    ['https://cdn.example.com/a.webp', 'https://cdn.example.com/a.webp'],
+    [42, ''],
+  ])('a map picture path %s from a payload is taken as %s', (path, want) => {
+    expect(safeImagePath(path)).toBe(want);
   });
 
   it('a payload hero without attack, defence or level gets 10, 0 and 1', () => {
