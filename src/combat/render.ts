@@ -10,7 +10,7 @@ import { nearestEnemy } from './rules';
 import { fxUni } from './rng';
 import { R } from '../scene/render/renderer';
 import { sprImg } from '../scene/sprites';
-import { heroSpritePrefix } from '../scene/render/characters';
+import { drawFlipped, heroSpritePrefix } from '../scene/render/characters';
 import { makeSurface, roundRect, type Surface } from '../scene/render/geom';
 import { groundPatterns, skyLayer, battleShadow } from './render-bake';
 import {
@@ -106,16 +106,7 @@ export function brightOf(im: Img): Surface | null {
 
 /** A sprite with its bottom centre at (x, y), mirrored when flip < 0, brightened while flashing. */
 function blit(ctx: Ctx, im: Img, x: number, y: number, w: number, h: number, flip: number, flash: boolean): void {
-  const src: CanvasImageSource = (flash && brightOf(im)) || im;
-  if (flip < 0) {
-    ctx.save();
-    ctx.translate(x, y);
-    ctx.scale(-1, 1);
-    ctx.drawImage(src, -w / 2, -h, w, h);
-    ctx.restore();
-  } else {
-    ctx.drawImage(src, x - w / 2, y - h, w, h);
-  }
+  drawFlipped(ctx, (flash && brightOf(im)) || im, x, y, w, h, flip < 0 ? -1 : 1);
 }
 
 // ---- projection --------------------------------------------------------------------
