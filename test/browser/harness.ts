@@ -213,6 +213,8 @@ export interface OpenOptions {
   waitUntil?: 'load' | 'domcontentloaded' | 'commit';
   /** Leave the navigation to the test (page opened on about:blank). */
   noNavigate?: boolean;
+  /** A touch phone instead of a mouse. */
+  touch?: boolean;
 }
 
 export interface Game {
@@ -247,6 +249,8 @@ export async function openGame(opts: OpenOptions = {}): Promise<Game> {
   const context = await br.newContext({
     viewport: opts.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: opts.deviceScaleFactor ?? 1,
+    hasTouch: !!opts.touch,
+    isMobile: !!opts.touch,
     locale: 'zh-CN',
     serviceWorkers: 'block',
   });
