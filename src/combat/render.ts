@@ -12,6 +12,7 @@ import { R } from '../scene/render/renderer';
 import { sprImg } from '../scene/sprites';
 import { drawFlipped, heroSpritePrefix } from '../scene/render/characters';
 import { makeSurface, roundRect, type Surface } from '../scene/render/geom';
+import { imgW, imgH } from '../scene/render/art';
 import { groundPatterns, skyLayer, battleShadow } from './render-bake';
 import {
   enemyBase,
@@ -185,39 +186,80 @@ function drawGround(ctx: Ctx, w: number, h: number): void {
 }
 
 /**
- * The map picture, sized to the view plus 90 units and centred on the world
- * origin. It is scaled once into a surface of device pixels and then copied at
- * whole device pixels, which costs a fraction of scaling it every frame.
+ * The map picture lies under the playing square exactly where the walk mask
+ * reads it: the square's bounding box, 152 x mapTiles by 76 x mapTiles world
+ * units centred on the world origin, so a wall drawn is a wall walked. Scaling
+ * that whole picture every frame is costly and a surface of all of it at the
+ * zoom would be huge, so a screen-sized window of it (with a margin) is scaled
+ * once and copied at whole device pixels until the camera leaves the window.
  */
-const mapCache = { im: null as Img | null, Z: 0, w: 0, h: 0, dpr: 0, cv: null as Surface | null };
+const MAP_MARGIN = 160;
+const mapCache = { im: null as Img | null, Z: 0, M: 0, dpr: 0, wx: 0, wy: 0, ww: 0, wh: 0, cv: null as Surface | null };
 
-/** Whether the map picture, as placed this frame, covers the whole screen (with a shake's margin). */
+function mapRect(): { x: number; y: number; w: number; h: number } {
+  const M = B.mapTiles;
+  return { x: -76 * M, y: -38 * M, w: 152 * M, h: 76 * M };
+}
+
+/** Whether the map picture covers the whole screen (with a shake's margin). */
 function mapCovers(w: number, h: number): boolean {
-  const mw = w + 90 * B.Z;
-  const mh = h + 90 * B.Z;
-  const x = B.cam.x - mw / 2;
-  const y = B.cam.y - mh / 2;
+  const r = mapRect();
+  const Z = B.Z;
+  const x = r.x * Z + B.cam.x;
+  const y = r.y * Z + B.cam.y;
   const m = 4;
-  return x <= -m && y <= -m && x + mw >= w + m && y + mh >= h + m;
+  return x <= -m && y <= -m && x + r.w * Z >= w + m && y + r.h * Z >= h + m;
+}
+
+function bakeMapWindow(im: Img, w: number, h: number, dpr: number): void {
+  const c = mapCache;
+  const Z = B.Z;
+  const ww = (w + 2 * MAP_MARGIN) / Z;
+  const wh = (h + 2 * MAP_MARGIN) / Z;
+  const wx = (-B.cam.x - MAP_MARGIN) / Z;
+  const wy = (-B.cam.y - MAP_MARGIN) / Z;
+  const cw = Math.max(1, Math.ceil(ww * Z * dpr));
+  const ch = Math.max(1, Math.ceil(wh * Z * dpr));
+  const cv = c.cv && c.cv.width === cw && c.cv.height === ch ? c.cv : makeSurface(cw, ch);
+  const g = cv.getContext('2d') as CanvasRenderingContext2D;
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  g.clearRect(0, 0, cv.width, cv.height);
+  const r = mapRect();
+  const ax0 = Math.max(wx, r.x);
+  const ay0 = Math.max(wy, r.y);
+  const ax1 = Math.min(wx + ww, r.x + r.w);
+  const ay1 = Math.min(wy + wh, r.y + r.h);
+  const iw = imgW(im);
+  const ih = imgH(im);
+  if (ax1 > ax0 && ay1 > ay0 && iw > 0 && ih > 0) {
+    const k = Z * dpr;
+    g.drawImage(
+      im,
+      ((ax0 - r.x) / r.w) * iw,
+      ((ay0 - r.y) / r.h) * ih,
+      ((ax1 - ax0) / r.w) * iw,
+      ((ay1 - ay0) / r.h) * ih,
+      (ax0 - wx) * k,
+      (ay0 - wy) * k,
+      (ax1 - ax0) * k,
+      (ay1 - ay0) * k,
+    );
+  }
+  Object.assign(c, { im, Z, M: B.mapTiles, dpr, wx, wy, ww, wh, cv });
 }
 
 function drawMap(ctx: Ctx, im: Img, w: number, h: number): void {
   const Z = B.Z;
   const dpr = R.dpr > 0 ? R.dpr : 1;
-  const mw = w + 90 * Z;
-  const mh = h + 90 * Z;
   const c = mapCache;
-  if (c.im !== im || c.Z !== Z || c.w !== w || c.h !== h || c.dpr !== dpr || !c.cv) {
-    const cv = c.cv && c.cv.width === Math.round(mw * dpr) && c.cv.height === Math.round(mh * dpr) ? c.cv : makeSurface(mw * dpr, mh * dpr);
-    const g = cv.getContext('2d') as CanvasRenderingContext2D;
-    g.setTransform(1, 0, 0, 1, 0, 0);
-    g.clearRect(0, 0, cv.width, cv.height);
-    g.drawImage(im, 0, 0, cv.width, cv.height);
-    Object.assign(c, { im, Z, w, h, dpr, cv });
-  }
+  const sx = c.wx * Z + B.cam.x;
+  const sy = c.wy * Z + B.cam.y;
+  const m = 4;
+  const inside = sx <= -m && sy <= -m && sx + c.ww * Z >= w + m && sy + c.wh * Z >= h + m;
+  if (c.im !== im || c.Z !== Z || c.M !== B.mapTiles || c.dpr !== dpr || !c.cv || !inside) bakeMapWindow(im, w, h, dpr);
   const cv = c.cv!;
-  const x = Math.round((B.cam.x - mw / 2) * dpr) / dpr;
-  const y = Math.round((B.cam.y - mh / 2) * dpr) / dpr;
+  const x = Math.round((c.wx * Z + B.cam.x) * dpr) / dpr;
+  const y = Math.round((c.wy * Z + B.cam.y) * dpr) / dpr;
   ctx.drawImage(cv, x, y, cv.width / dpr, cv.height / dpr);
 }
 
