@@ -134,8 +134,10 @@ describe('quests, guide card, guide page, expedition and music', () => {
       expect(await g.page.evaluate(() => document.body.classList.contains('battle-on'))).toBe(true);
       expect(await g.page.evaluate(() => (window as any).G.state.res.food as number)).toBeLessThan(food);
       await g.shot('qg-412-battle');
-      await g.page.click('#battleUI [data-b="retreat"]');
-      await g.page.click('#battleUI [data-b="home"]');
+      // A retreat is a defeat: its card comes after the battle's short wait, and closes the scene.
+      await g.page.click('#battleUI [data-cmd="flee"]');
+      await g.page.clock.runFor(1500);
+      await g.page.click('#battleUI .bu-res [data-cmd="close"]');
       await g.page.clock.runFor(300);
       expect(await g.page.evaluate(() => (window as any).BATTLE.active)).toBe(false);
 
