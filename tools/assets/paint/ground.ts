@@ -206,7 +206,8 @@ function courtyard(g: G, w: number, h: number, seed: number): void {
   }
   const warpX = fbm(r, w, h, 40, 2);
   const warpY = fbm(r, w, h, 40, 2);
-  const edgeN = valueNoise(r, w, h, 9);
+  const edgeN = valueNoise(r, w, h, 14);
+  const mottle = fbm(r, w, h, 16, 2);
   const grain = fbm(r, w, h, 6, 2);
   const mossN = fbm(r, w, h, 22, 3);
   const groundN = fbm(r, w, h, 48, 3);
@@ -240,13 +241,16 @@ function courtyard(g: G, w: number, h: number, seed: number): void {
       const v = ((px - o.x) ** 2 + (py - o.y) ** 2 - bd) / (2 * len);
       if (v < e) e = v;
     }
-    const joint = 1.4 + 2.2 * edgeN(x, y);
+    // Some joints close to a crack, others wide and grown over.
+    const joint = 0.9 + 3.4 * edgeN(x, y) ** 1.5;
     const gn = groundN(x, y);
     const soil = ramp(grass, gn);
     const f = fine(x, y) - 0.5;
     if (s.here && e > joint) {
       stoneMask[idx] = 1;
       let c = mix(s.tone, [s.tone[0] * 0.9, s.tone[1] * 0.9, s.tone[2] * 0.88], grain(x, y));
+      const mt = (mottle(x, y) - 0.5) * 0.14;
+      c = [c[0] * (1 + mt), c[1] * (1 + mt), c[2] * (1 + mt * 0.8)];
       // Worn, rounded edges sink into the joint.
       const rim = Math.max(0, 1 - (e - joint) / 4);
       c = mix(c, [c[0] * 0.87, c[1] * 0.88, c[2] * 0.85], rim * rim);
@@ -273,7 +277,7 @@ function courtyard(g: G, w: number, h: number, seed: number): void {
   blades(g, r, w, h, { n: 5200, cols: bladeCols, alpha: [0.35, 0.6], len: [2.5, 5.5], width: [0.8, 1.3], where: onGround });
   blades(g, r, w, h, { n: 1600, cols: bladeCols, alpha: [0.3, 0.5], len: [2, 4.5], width: [0.7, 1.1], where: nearGround });
   // Lichen and grit on the stones, pebbles in the earth.
-  dots(g, r, w, h, 260, ['#a3a48f', '#6f735f', '#7d8a56'].map(hex), [0.6, 1.4], 0.45, (x, y) => !onGround(x, y));
+  dots(g, r, w, h, 700, ['#a3a48f', '#6f735f', '#7d8a56', '#b0ad98'].map(hex), [0.5, 1.5], 0.4, (x, y) => !onGround(x, y));
   dots(g, r, w, h, 90, ['#8a8672', '#6d6a58'].map(hex), [0.8, 1.6], 0.7, onGround);
 }
 
