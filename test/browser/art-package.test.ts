@@ -176,6 +176,44 @@ describe('the art package', () => {
     expect(deer.find((r) => r.key === 'deer_x1_6')).toMatchObject({ tag: 'death', direction: 1 });
   });
 
+  it('paints every ground texture opaque and without hard marks', async () => {
+    // The game repeats a ground over the whole world: a see-through pixel lets the sky
+    // through, and thin dark or bright lines (the joints of a paving) turn into a grid.
+    const grounds = jobs.filter((j) => j.paint === 'ground');
+    expect(grounds.map((j) => j.file).sort()).toEqual(['desert1', 'desert2', 'desert3', 'grass1', 'grass2', 'grass3', 'stone'].map((k) => `img/${k}.webp`));
+    const files = await Promise.all(grounds.map(async (j) => ({ file: j.file, b64: (await readFile(join(PUBLIC, j.file))).toString('base64') })));
+    const measured = await page.evaluate(async (list) => {
+      const out: { file: string; minAlpha: number; hard: number }[] = [];
+      for (const { file, b64 } of list) {
+        const bmp = await createImageBitmap(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/webp' }));
+        const W = bmp.width;
+        const H = bmp.height;
+        const g = new OffscreenCanvas(W, H).getContext('2d')!;
+        g.drawImage(bmp, 0, 0);
+        const d = g.getImageData(0, 0, W, H).data;
+        const L = new Float32Array(W * H);
+        let minAlpha = 255;
+        for (let i = 0; i < W * H; i++) {
+          L[i] = 0.3 * d[i * 4] + 0.59 * d[i * 4 + 1] + 0.11 * d[i * 4 + 2];
+          minAlpha = Math.min(minAlpha, d[i * 4 + 3]);
+        }
+        // A hard mark: a pixel more than 30 levels off the mean of its 9 x 9 neighbourhood.
+        let hard = 0;
+        for (let y = 4; y < H - 4; y++) {
+          for (let x = 4; x < W - 4; x++) {
+            let sum = 0;
+            for (let j = -4; j <= 4; j++) for (let i = -4; i <= 4; i++) sum += L[(y + j) * W + x + i];
+            if (Math.abs(L[y * W + x] - sum / 81) > 30) hard++;
+          }
+        }
+        out.push({ file, minAlpha, hard: hard / ((W - 8) * (H - 8)) });
+      }
+      return out;
+    }, files);
+    // A paving of dark joints scores about 0.07; grass blades and pebbles stay below 0.02.
+    expect(measured.filter((m) => m.minAlpha < 255 || m.hard > 0.03)).toEqual([]);
+  });
+
   it('stays within its budget', () => {
     let bytes = 0;
     for (const f of readdirSync(join(PUBLIC, 'img'))) bytes += statSync(join(PUBLIC, 'img', f)).size;

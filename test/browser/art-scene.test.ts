@@ -90,6 +90,10 @@ describe('packaged art in a new game', () => {
     });
     expect(pic).toMatchObject({ src: 'img/lady_welcome.webp', shown: true, portrait: true });
     expect(pic.w).toBeGreaterThan(100);
+    // The intro would cover the scene until its safety timer, which the paused clock
+    // below never reaches: let it go now, so the pictures and the tap see the game.
+    await g.page.evaluate(() => (window as any)._releaseSplash());
+    await g.page.clock.runFor(600);
     await g.shot('art-welcome-portrait');
     // The intro clip covers the scene until its end; taps below need it gone.
     await g.page.clock.runFor(6000);
@@ -236,6 +240,8 @@ describe('packaged art in a new game', () => {
     }, at);
     // The brown trunk, not the grey paving under it.
     expect(onTree[0] - onTree[2]).toBeGreaterThan(12);
+    // The tap reaches the canvas, not a layer above it.
+    expect(await g.page.evaluate((p) => document.elementFromPoint(p.x, p.y)?.id, at)).toBe('city');
     await g.page.mouse.click(at.x, at.y);
     await g.page.clock.runFor(400);
     await expect.poll(() => g.page.evaluate(() => document.body.innerText.includes('满树绯粉的花树'))).toBe(true);

@@ -3,7 +3,8 @@ import { PACKS, type FigureFrame, type Job } from '../catalog';
 import { bounds, paintBody } from './rig';
 import { rigBody } from './figures';
 import { paintSlash } from './slash';
-import { paintScenery, paintGround } from './scenery';
+import { paintScenery } from './scenery';
+import { paintGround } from './ground';
 import { paintPicture } from './pictures';
 
 interface Fit {

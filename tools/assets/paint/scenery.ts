@@ -1,5 +1,5 @@
-// Scenery sprites (trees, plants, stones, lantern, jars, crystal pillar) and the
-// ground textures, painted in 2D from seeded random layouts.
+// Scenery sprites (trees, plants, stones, lantern, jars, crystal pillar), painted in
+// 2D from seeded random layouts.
 import { shade, rgba } from './rig';
 
 type G = CanvasRenderingContext2D;
@@ -61,49 +61,106 @@ function limb(g: G, x0: number, y0: number, x1: number, y1: number, w0: number, 
   g.stroke();
 }
 
-interface Clump {
+interface Lobe {
   x: number;
   y: number;
   r: number;
 }
 
-/** A crown of leaf clumps inside an ellipse, ink outline first, lit from the upper left. */
+function hexRGB(c: string): [number, number, number] {
+  const n = parseInt(c.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+/** Colour along a ramp of stops (darkest first), t in 0..1. */
+function rampCss(stops: [number, number, number][], t: number, a = 1): string {
+  const u = Math.max(0, Math.min(0.9999, t)) * (stops.length - 1);
+  const i = Math.floor(u);
+  const f = u - i;
+  const c = stops[i].map((v, k) => Math.round(v + (stops[i + 1][k] - v) * f));
+  return `rgba(${c[0]},${c[1]},${c[2]},${a})`;
+}
+
+// Light from the upper left and a little in front.
+const LIGHT = (() => {
+  const v = [-0.55, -0.62, 0.56];
+  const l = Math.hypot(...v);
+  return v.map((c) => c / l);
+})();
+
+/**
+ * A crown of foliage: a few large lobes, each built of many small overlapping leaf
+ * clumps shaded as if the lobe were a ball lit from the upper left, with the inside
+ * and the underside left in soft shadow. No outline: the darkest leaves of a lobe
+ * behind make the edge of the one in front.
+ * `cols` run from the lightest to the darkest tone.
+ */
 function crown(g: G, r: () => number, cx: number, cy: number, rx: number, ry: number, n: number, size: number, cols: string[], speck?: string): void {
-  const clumps: Clump[] = [];
-  for (let i = 0; i < n; i++) {
-    const a = r() * TAU;
-    const d = Math.sqrt(r());
-    clumps.push({ x: cx + Math.cos(a) * rx * d, y: cy + Math.sin(a) * ry * d, r: size * (0.65 + 0.6 * r()) });
+  const stops = cols.map(hexRGB).reverse();
+  const lobes: Lobe[] = [];
+  // Lobes fill the crown's ellipse; a flat tier gets lobes wider than it is high.
+  const lr0 = Math.min(rx, ry * 1.6) * 0.52;
+  const count = Math.max(4, Math.min(14, Math.round((3.2 * rx * ry) / (lr0 * lr0))));
+  void n;
+  lobes.push({ x: cx, y: cy + ry * 0.05, r: lr0 * 1.05 });
+  for (let i = 1; i < count; i++) {
+    const a = (i / (count - 1)) * TAU + (r() - 0.5) * 0.8;
+    // Every other lobe at the rim, so the outline bulges.
+    const d = i % 2 ? 0.8 + 0.2 * r() : 0.3 + 0.6 * r();
+    const lr = lr0 * (0.7 + 0.35 * r());
+    lobes.push({ x: cx + Math.cos(a) * Math.max(0, rx - lr * 0.6) * d, y: cy + Math.sin(a) * Math.max(0, ry - lr * 0.6) * d, r: lr });
   }
-  clumps.sort((a, b) => a.y - b.y);
-  const ink = shade(cols[0], -0.7);
-  for (const c of clumps) ellipse(g, c.x, c.y, c.r + 2.2, c.r * 0.9 + 2.2, ink);
-  for (const c of clumps) {
-    const hgt = (c.y - (cy - ry)) / (2 * ry);
-    const base = cols[Math.min(cols.length - 1, Math.floor(hgt * cols.length))];
-    const gr = g.createRadialGradient(c.x - c.r * 0.35, c.y - c.r * 0.4, c.r * 0.1, c.x, c.y, c.r * 1.1);
-    gr.addColorStop(0, shade(base, 0.28));
-    gr.addColorStop(0.6, base);
-    gr.addColorStop(1, shade(base, -0.35));
-    ellipse(g, c.x, c.y, c.r, c.r * 0.9, gr);
-    // Leaf texture: a few short strokes of light.
-    g.strokeStyle = rgba('#ffffff', 0.16);
-    g.lineWidth = 1.2;
-    for (let k = 0; k < 4; k++) {
+  // Back lobes first: the upper ones stand behind, the lower ones in front.
+  lobes.sort((a, b) => a.y - b.y);
+  const leaf = size * 0.3;
+  for (const lb of lobes) {
+    // The lobe's own shade: a soft dark mass with a ragged rim of dark leaves.
+    const sh = g.createRadialGradient(lb.x, lb.y + lb.r * 0.2, lb.r * 0.2, lb.x, lb.y, lb.r * 1.02);
+    sh.addColorStop(0, rampCss(stops, 0.1));
+    sh.addColorStop(0.85, rampCss(stops, 0));
+    sh.addColorStop(1, rampCss(stops, 0, 0));
+    ellipse(g, lb.x, lb.y, lb.r * 1.04, lb.r * 0.97, sh);
+    const leaves: { x: number; y: number; t: number }[] = [];
+    const total = Math.round((lb.r * lb.r * 2.6) / (leaf * leaf));
+    for (let i = 0; i < total; i++) {
       const a = r() * TAU;
-      const d = r() * c.r * 0.7;
-      const x = c.x + Math.cos(a) * d;
-      const y = c.y + Math.sin(a) * d * 0.9;
-      g.beginPath();
-      g.moveTo(x - 2, y + 1);
-      g.lineTo(x + 2, y - 1.5);
-      g.stroke();
+      const d = Math.sqrt(r());
+      const nx = Math.cos(a) * d;
+      const ny = Math.sin(a) * d * 0.95;
+      const nz = Math.sqrt(Math.max(0, 1 - nx * nx - ny * ny));
+      const lit = nx * LIGHT[0] + ny * LIGHT[1] + nz * LIGHT[2];
+      // Lower in the crown, less light gets in.
+      const depth = (lb.y + ny * lb.r - (cy - ry)) / (2 * ry);
+      const t = 0.12 + 0.8 * Math.max(0, lit) - 0.3 * depth + (r() - 0.5) * 0.2;
+      leaves.push({ x: lb.x + nx * lb.r * 0.93, y: lb.y + ny * lb.r * 0.9, t });
     }
-    if (speck && r() < 0.7) {
-      for (let k = 0; k < 3; k++) {
+    leaves.sort((a, b) => a.t - b.t);
+    for (const lf of leaves) {
+      const col = rampCss(stops, lf.t);
+      // A clump: two or three small pointed leaves at odd angles.
+      const k = 2 + Math.floor(r() * 2);
+      for (let j = 0; j < k; j++) {
+        const s = leaf * (0.55 + 0.5 * r());
+        const rot = r() * Math.PI;
+        ellipse(g, lf.x + (r() - 0.5) * leaf, lf.y + (r() - 0.5) * leaf * 0.8, s, s * 0.55, col, rot);
+      }
+    }
+    // Sunlit tips on the lit side only.
+    for (let i = 0; i < total * 0.12; i++) {
+      const a = Math.PI * 1.05 + r() * Math.PI * 0.75;
+      const d = 0.35 + 0.6 * r();
+      const x = lb.x + Math.cos(a) * lb.r * d;
+      const y = lb.y + Math.sin(a) * lb.r * d;
+      ellipse(g, x, y, leaf * 0.5, leaf * 0.3, rampCss(stops, 0.97, 0.8), r() * Math.PI);
+    }
+    if (speck) {
+      for (let i = 0; i < total * 0.1; i++) {
         const a = r() * TAU;
-        const d = r() * c.r * 0.8;
-        ellipse(g, c.x + Math.cos(a) * d, c.y + Math.sin(a) * d, 2.2, 2, speck);
+        const d = Math.sqrt(r()) * 0.92;
+        const x = lb.x + Math.cos(a) * lb.r * d;
+        const y = lb.y + Math.sin(a) * lb.r * d;
+        const lit = -Math.cos(a) * d * 0.6 - Math.sin(a) * d * 0.6 + 0.5;
+        if (r() < lit) ellipse(g, x, y, leaf * 0.32, leaf * 0.3, speck);
       }
     }
   }
@@ -534,94 +591,4 @@ const PAINTERS: Record<string, (g: G, w: number, h: number) => void> = {
 export function paintScenery(g: G, name: string, w: number, h: number): void {
   if (!Object.hasOwn(PAINTERS, name)) throw new Error('unknown scenery ' + name);
   PAINTERS[name](g, w, h);
-}
-
-// ---- ground textures ---------------------------------------------------------------
-
-interface GroundLook {
-  base: string;
-  blobs: string[];
-  marks: string[];
-  kind: 'grass' | 'sand' | 'gravel' | 'stone';
-}
-
-const GROUND: Record<string, GroundLook> = {
-  grass1: { base: '#5f9440', blobs: ['#6fa64a', '#4f8436', '#78ad52'], marks: ['#86bd5a', '#3f7030', '#9ccc6a'], kind: 'grass' },
-  grass2: { base: '#8a9a48', blobs: ['#a0a852', '#76883e', '#b4b05a'], marks: ['#c8bc62', '#6a7a36', '#a6b850'], kind: 'grass' },
-  grass3: { base: '#3d5a32', blobs: ['#4a6a3a', '#30492a', '#55743f'], marks: ['#5e7e44', '#263c22', '#6a8a4a'], kind: 'grass' },
-  desert1: { base: '#d8b46a', blobs: ['#e2c07a', '#c9a25a', '#ebcb88'], marks: ['#f2d898', '#b88e4c', '#c89c58'], kind: 'sand' },
-  desert2: { base: '#a4684a', blobs: ['#b27656', '#8e5a3e', '#bc8462'], marks: ['#c89478', '#6e4230', '#9a6448'], kind: 'gravel' },
-  desert3: { base: '#b8b2a4', blobs: ['#c6c0b2', '#a29c8e', '#d0cabe'], marks: ['#dcd6ca', '#847e72', '#9a9486'], kind: 'gravel' },
-  stone: { base: '#8c8a84', blobs: ['#96948e', '#7e7c76', '#a09e98'], marks: ['#b2b0a8', '#5e5c58', '#6c6a64'], kind: 'stone' },
-};
-
-export function paintGround(g: G, name: string, w: number, h: number): void {
-  const look = GROUND[name];
-  if (!look) throw new Error('unknown ground ' + name);
-  const r = rng(name.split('').reduce((a, c) => a * 31 + c.charCodeAt(0), 7));
-  g.fillStyle = look.base;
-  g.fillRect(0, 0, w, h);
-  for (let i = 0; i < 40; i++) {
-    ellipse(g, r() * w, r() * h, 14 + 30 * r(), 8 + 18 * r(), rgba(look.blobs[i % 3], 0.35), r() * 3);
-  }
-  if (look.kind === 'grass') {
-    g.lineCap = 'round';
-    for (let i = 0; i < 1400; i++) {
-      const x = r() * w;
-      const y = r() * h;
-      const l = 3 + 5 * r();
-      const lean = (r() - 0.5) * 3;
-      g.strokeStyle = rgba(look.marks[i % 3], 0.55);
-      g.lineWidth = 0.8 + 0.6 * r();
-      g.beginPath();
-      g.moveTo(x, y);
-      g.quadraticCurveTo(x + lean * 0.4, y - l * 0.6, x + lean, y - l);
-      g.stroke();
-    }
-  } else if (look.kind === 'sand') {
-    g.lineWidth = 1.6;
-    for (let i = 0; i < 16; i++) {
-      const y0 = (i / 16) * h + r() * 6;
-      g.strokeStyle = rgba(i % 2 ? look.marks[0] : look.marks[1], 0.45);
-      g.beginPath();
-      for (let x = 0; x <= w; x += 8) {
-        const y = y0 + Math.sin(x / 22 + i) * 4;
-        if (x === 0) g.moveTo(x, y);
-        else g.lineTo(x, y);
-      }
-      g.stroke();
-    }
-    for (let i = 0; i < 500; i++) ellipse(g, r() * w, r() * h, 0.7, 0.7, rgba(look.marks[i % 3], 0.6));
-  } else if (look.kind === 'gravel') {
-    for (let i = 0; i < 420; i++) {
-      const x = r() * w;
-      const y = r() * h;
-      const s = 1.2 + 3.5 * r() * r();
-      ellipse(g, x + 0.8, y + 0.8, s, s * 0.7, 'rgba(0,0,0,0.25)', r() * 3);
-      ellipse(g, x, y, s, s * 0.7, rgba(look.marks[i % 3], 0.9), r() * 3);
-    }
-  } else {
-    // Diagonal stone slabs: joints at 45 degrees keep the mirrored tile continuous.
-    const step = w / 4;
-    g.strokeStyle = 'rgba(48,46,42,0.75)';
-    g.lineWidth = 2.4;
-    for (let k = -4; k <= 8; k++) {
-      g.beginPath();
-      g.moveTo(k * step, 0);
-      g.lineTo(k * step + h, h);
-      g.moveTo(k * step, 0);
-      g.lineTo(k * step - h, h);
-      g.stroke();
-    }
-    for (let i = 0; i < 90; i++) ellipse(g, r() * w, r() * h, 4 + 10 * r(), 3 + 6 * r(), rgba(look.blobs[i % 3], 0.45), r() * 3);
-    for (let i = 0; i < 300; i++) ellipse(g, r() * w, r() * h, 0.9, 0.9, rgba(look.marks[i % 3], 0.5));
-    g.strokeStyle = 'rgba(255,255,255,0.12)';
-    g.lineWidth = 1;
-    for (let k = -4; k <= 8; k++) {
-      g.beginPath();
-      g.moveTo(k * step + 2, 0);
-      g.lineTo(k * step + 2 + h, h);
-      g.stroke();
-    }
-  }
 }
