@@ -95,9 +95,6 @@ describe('packaged art in a new game', () => {
     await g.page.evaluate(() => (window as any)._releaseSplash());
     await g.page.clock.runFor(600);
     await g.shot('art-welcome-portrait');
-    // The intro clip covers the scene until its end; taps below need it gone.
-    await g.page.clock.runFor(6000);
-    await g.page.waitForSelector('#introVideo', { state: 'detached', timeout: 10_000 });
     await g.page.evaluate(() => (window as any).UI.closeModal());
     // From here the scene holds still: only the frames drawn by hand move it.
     const t = await g.page.evaluate(() => Date.now());
