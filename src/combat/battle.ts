@@ -13,7 +13,7 @@ import { fieldUpkeep, placeOpening, removeCorpses, removeFar, towerWaves } from 
 import { sceneryForField, sceneryForMap } from './scenery';
 import { buildOverlay, flashTip, hideOverlay, showCard, showFight, syncSkillUI, syncTools, syncTowerProgress } from './overlay';
 import { choiceCard, resultCard } from './card';
-import { drawBattle } from './draw';
+import { renderBattle as drawBattle } from './render';
 
 const fin = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const rec = (v: unknown): Record<string, any> | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : null);

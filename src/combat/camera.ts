@@ -42,7 +42,7 @@ export function screenToGrid(px: number, py: number): { x: number; y: number } {
   const wx = (px - B.cam.x) / B.Z;
   const wy = (py - B.cam.y) / B.Z;
   const a = (2 * wx) / 76;
-  const b = wy / 38;
+  const b = wy / 19;
   return { x: (a + b) / 2, y: (b - a) / 2 };
 }
 

@@ -6,6 +6,7 @@ import { html, setHTML, type Markup } from '../core/html';
 import { PORTS } from '../core/ports';
 import { B, BATTLE_UI } from './state';
 import { SKILLS, doAction, skillLearned } from './rules';
+import { bindControls, controlsForFight, resetControls } from './controls';
 
 const els = {
   root: null as HTMLElement | null,
@@ -48,7 +49,7 @@ export function buildOverlay(cmds: BattleCommands): HTMLElement | null {
   );
   setHTML(
     ov,
-    html`<div class="bu-bgmask"></div><div class="bu-tip"></div><button type="button" class="bu-key bu-atk" data-k="atk">攻击</button>${keys}<div class="bu-tools"><button type="button" class="bu-tool bu-autofight" data-cmd="autofight">自动挂机 · 关</button><button type="button" class="bu-tool" data-cmd="speed">×1</button><button type="button" class="bu-tool" data-cmd="flee">撤退</button></div><div class="bu-progress"></div><div class="bu-toast"></div><div class="bu-res"></div>`,
+    html`<div class="bu-bgmask"></div><div class="bu-tip"></div><div class="bu-move"><div class="bu-pad" data-k="pad"><div class="bu-stick"></div></div></div><button type="button" class="bu-key bu-atk" data-k="atk">攻击</button>${keys}<div class="bu-tools"><button type="button" class="bu-tool bu-autofight" data-cmd="autofight">自动挂机 · 关</button><button type="button" class="bu-tool" data-cmd="layout">调整</button><button type="button" class="bu-tool" data-cmd="speed">×1</button><button type="button" class="bu-tool" data-cmd="flee">撤退</button></div><div class="bu-progress"></div><div class="bu-toast"></div><div class="bu-res"></div>`,
   );
   ov.style.display = 'none';
   if (!have) (document.getElementById('app') ?? document.body).appendChild(ov);
@@ -85,6 +86,7 @@ export function buildOverlay(cmds: BattleCommands): HTMLElement | null {
   window.addEventListener('pointerup', release);
   window.addEventListener('pointercancel', release);
 
+  bindControls(ov, { syncTools });
   BATTLE_UI.toast = battleToast;
   BATTLE_UI.inRange = (on) => els.atk?.classList.toggle('inrange', on);
   BATTLE_UI.tip = () => {
@@ -120,6 +122,7 @@ export function showFight(): void {
     s.ready = null;
   }
   syncTools();
+  controlsForFight();
   ov.style.display = 'block';
   if (els.progress) els.progress.style.display = B.tower ? 'block' : 'none';
   syncSkillUI();
@@ -161,6 +164,7 @@ export function hideOverlay(): void {
   if (!ov) return;
   ov.style.display = 'none';
   ov.classList.remove('on', 'editing', 'carded');
+  resetControls();
 }
 
 /** The skill dials: touches the page only when a fraction or a ready state changed. */

@@ -213,6 +213,9 @@ export interface OpenOptions {
   waitUntil?: 'load' | 'domcontentloaded' | 'commit';
   /** Leave the navigation to the test (page opened on about:blank). */
   noNavigate?: boolean;
+  /** Device pixel ratio (default 1) and a touch phone instead of a mouse. */
+  scale?: number;
+  touch?: boolean;
 }
 
 export interface Game {
@@ -246,7 +249,9 @@ export async function openGame(opts: OpenOptions = {}): Promise<Game> {
   const br = await sharedBrowser();
   const context = await br.newContext({
     viewport: opts.viewport ?? { width: 390, height: 844 },
-    deviceScaleFactor: opts.deviceScaleFactor ?? 1,
+    deviceScaleFactor: opts.deviceScaleFactor ?? opts.scale ?? 1,
+    hasTouch: !!opts.touch,
+    isMobile: !!opts.touch,
     locale: 'zh-CN',
     serviceWorkers: 'block',
   });

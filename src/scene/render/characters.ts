@@ -186,7 +186,7 @@ const sheepOut: { key: string; flip: 1 | -1 } = { key: '', flip: 1 };
 
 // ---- painting -------------------------------------------------------------------
 
-function drawFlipped(ctx: Ctx, im: CanvasImageSource, cx: number, cy: number, W: number, H: number, flip: number): void {
+export function drawFlipped(ctx: Ctx, im: CanvasImageSource, cx: number, cy: number, W: number, H: number, flip: number): void {
   if (flip === -1) {
     ctx.save();
     ctx.translate(cx, cy);
