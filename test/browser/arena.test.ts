@@ -47,6 +47,7 @@ describe('a simulated challenge', () => {
     arenaOf(f.d.world).snapshotDate = '2025-01-01';
     await openArena(g);
     await (await rowButton(g, '陪练丙', '模拟')).waitFor();
+    await g.page.waitForSelector('#introVideo', { state: 'detached', timeout: 12_000 });
     await g.shot('arena-roster');
     await (await rowButton(g, '陪练丙', '模拟')).click();
     await g.page.waitForFunction(() => (window as any).BATTLE.active && (window as any).BATTLE.sim);
@@ -109,7 +110,10 @@ describe('a live challenge', () => {
     await ev(B.g, () => (window as any).BATTLE.dealDamage((window as any).BATTLE.enemies[0], 30));
     await expect.poll(() => hp(B.g)).toBeLessThan(b0);
     await expect.poll(() => hp(A.g)).toBeLessThan(a0);
-    await A.g.page.waitForTimeout(400);
+    // B walks up to A, so both figures are on both screens.
+    const toA = Math.atan2(aPos.y, aPos.x);
+    await ev(B.g, (a: number) => ((window as any).BATTLE.moveTarget = { x: Math.cos(a) * 3, y: Math.sin(a) * 3 }), toA);
+    await B.g.page.waitForTimeout(1500);
     await A.g.shot('arena-live-A');
     await B.g.shot('arena-live-B');
 
