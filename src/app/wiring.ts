@@ -39,6 +39,7 @@ function answerPorts(): void {
     user: () => ACC.user,
     token: () => ACC.token,
     call: (...a) => ACC.call(...a),
+    apiBase: () => ACC.lastBase ?? ACC.base(),
     gender: () => ACC.gender(),
     heroSpot: () => {
       const h = R.hero;

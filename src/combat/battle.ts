@@ -13,6 +13,7 @@ import { fieldUpkeep, placeOpening, removeCorpses, removeFar, towerWaves } from 
 import { sceneryForField, sceneryForMap } from './scenery';
 import { buildOverlay, flashTip, hideOverlay, showCard, showFight, syncSkillUI, syncTools, syncTowerProgress } from './overlay';
 import { choiceCard, resultCard } from './card';
+import { applyRemote } from './arena-relay';
 import { renderBattle as drawBattle } from './render';
 
 const fin = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -425,6 +426,9 @@ export const BATTLE = Object.assign(B, {
     const r2 = (v: number) => Math.round(v * 100) / 100;
     return { x: r2(h.x), y: r2(h.y), face: r2(h.face), moving: h.moving, swing: h.swing > 0 ? 1 : 0, hp: Math.round(h.hp), maxHp: Math.round(h.maxHp) };
   },
+
+  /** A relayed state or blow of the live opponent. */
+  applyRemote,
 
   doAction,
   tryAttack,

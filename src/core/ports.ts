@@ -146,6 +146,8 @@ export interface Ports extends PortParts {
   token(): string | null;
   /** A request to the game server; without an account client it fails. */
   call(path: string, body?: unknown, method?: string): Promise<ApiResult>;
+  /** The server address that answered last (kept through a failover walk), or null. */
+  apiBase(): string | null;
   /** The player's gender as the account client tells it, or null without one. */
   gender(): 'male' | 'female' | null;
   /** Where the hero and the camera are, or null with no scene. */
@@ -232,6 +234,7 @@ function defaults(): Ports {
     user: () => null,
     token: () => null,
     call: () => Promise.reject(new Error('no account client')),
+    apiBase: () => null,
     gender: () => null,
     heroSpot: () => null,
     reportError: (where, err) => console.error('[err] @ ' + where, err),

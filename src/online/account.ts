@@ -103,6 +103,8 @@ const ACC_BASE = {
   _pullBusy: false,
   _pushBusy: false,
   baseOverride: null as string | null,
+  /** The address that answered last; unlike baseOverride it stays through a failover walk. */
+  lastBase: null as string | null,
   synced: false,
   localFresh: false,
   loadedRemote: undefined as boolean | undefined,
@@ -232,6 +234,7 @@ const ACC_BASE = {
       try {
         const r = await ACC.callAt(b, path, body, method, tok);
         ACC.baseOverride = b;
+        ACC.lastBase = b;
         if (!isDevBase(b)) lsSet(BASE_KEY, b);
         return r;
       } catch (e) {

@@ -198,8 +198,7 @@ describe('a resumed login', () => {
     const { PVP } = await import('../../src/combat/pvp');
     vi.spyOn(stateMod, 'reloadAccountState').mockResolvedValue({ fresh: false, gap: 0 });
     vi.spyOn(ACC, 'pull').mockResolvedValue();
-    const start = vi.fn(() => expect(ACC.user?.username).toBe('lin'));
-    PVP.startIncoming = start;
+    const start = vi.spyOn(PVP, 'startIncoming').mockImplementation(() => expect(ACC.user?.username).toBe('lin'));
     try {
       ACC.token = 't1';
       const call = vi.spyOn(ACC, 'call').mockResolvedValueOnce({ ok: false, msg: 'x' } as any);
@@ -209,7 +208,7 @@ describe('a resumed login', () => {
       await ACC.resume();
       expect(start).toHaveBeenCalledTimes(1);
     } finally {
-      delete PVP.startIncoming;
+      start.mockRestore();
       ACC.user = null;
     }
   });

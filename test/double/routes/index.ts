@@ -3,5 +3,6 @@
 import type { Route } from '../server';
 import { ACCOUNT_ROUTES } from './account';
 import { CLOUD_ROUTES } from './cloud';
+import { PVP_ROUTES } from './pvp';
 
-export const ROUTES: Route[] = [...ACCOUNT_ROUTES, ...CLOUD_ROUTES];
+export const ROUTES: Route[] = [...ACCOUNT_ROUTES, ...CLOUD_ROUTES, ...PVP_ROUTES];
