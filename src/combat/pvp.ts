@@ -446,24 +446,30 @@ export async function finishBattle(outcome: 'win' | 'lose', challengeId?: string
 
 // ---- simulated and live challenges -------------------------------------------------
 
-export async function challengeOffline(targetId: number): Promise<void> {
+/** Asks the server for a challenge; null (after the login or a toast) when it cannot be had. */
+async function requestChallenge(targetId: number, mode: 'offline' | 'online'): Promise<Record<string, any> | null> {
   if (!loggedIn()) {
     PORTS.account.openLogin();
-    return;
+    return null;
   }
-  if (BATTLE.active) return;
   let r;
   try {
-    r = await PORTS.call('/api/pvp/challenge', { targetId, mode: 'offline' });
+    r = await PORTS.call('/api/pvp/challenge', { targetId, mode });
   } catch (e) {
     toast(errMsg(e), 'bad');
-    return;
+    return null;
   }
   if (!r || !r.ok) {
     toast(txt(r?.msg) || '无法挑战', 'bad');
-    return;
+    return null;
   }
-  if (BATTLE.active) return;
+  return r;
+}
+
+export async function challengeOffline(targetId: number): Promise<void> {
+  if (loggedIn() && BATTLE.active) return;
+  const r = await requestChallenge(targetId, 'offline');
+  if (!r || BATTLE.active) return;
   const opp = (rec(r.opponent) as ArenaOpponent | null) ?? {};
   self._battleCtx = { targetId, mode: 'offline', opponent: opp };
   closeDlg();
@@ -471,21 +477,8 @@ export async function challengeOffline(targetId: number): Promise<void> {
 }
 
 export async function challengeOnline(targetId: number): Promise<void> {
-  if (!loggedIn()) {
-    PORTS.account.openLogin();
-    return;
-  }
-  let r;
-  try {
-    r = await PORTS.call('/api/pvp/challenge', { targetId, mode: 'online' });
-  } catch (e) {
-    toast(errMsg(e), 'bad');
-    return;
-  }
-  if (!r || !r.ok) {
-    toast(txt(r?.msg) || '无法挑战', 'bad');
-    return;
-  }
+  const r = await requestChallenge(targetId, 'online');
+  if (!r) return;
   const cid = r.challengeId as string | number;
   const opp = rec(r.opponent) ?? {};
   self._challengeId = cid;
