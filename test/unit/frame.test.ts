@@ -41,8 +41,8 @@ vi.mock('../../src/scene/render/static-layer', () => ({
   drawDecorByKind: spy('decorByKind'),
 }));
 vi.mock('../../src/scene/render/water', () => ({ drawWaterPool: spy('water'), drawPool: spy('pool') }));
-vi.mock('../../src/scene/render/ground', () => ({ drawWildGround: spy('ground') }));
-vi.mock('../../src/scene/render/trees', () => ({ drawTree: spy('tree'), drawRock: spy('rock') }));
+vi.mock('../../src/scene/render/ground', () => ({ drawWildGround: spy('ground'), hookGroundCover: () => {}, cityGroundTile: () => ({}) }));
+vi.mock('../../src/scene/render/trees', () => ({ drawTree: spy('tree'), drawRock: spy('rock'), treeSprite: () => ({}) }));
 vi.mock('../../src/scene/render/props', () => ({
   drawWell: spy('well'),
   drawCart: spy('cart'),

@@ -16,10 +16,10 @@ import { watchPerf } from './tiers';
 import { _pumpDecode, art, artSrcOf, imgReady, imgW, imgH } from './art';
 import { dayLight, drawSkyLayer, silShadow, skyCovered } from './sky';
 import { roundRect, makeSurface, type Surface } from './geom';
-import { drawWildGround } from './ground';
+import { drawWildGround, hookGroundCover, cityGroundTile } from './ground';
 import { _staticDecorSig, bakeStaticLayer, isStaticDecor, drawDecorByKind } from './static-layer';
 import { drawWaterPool, drawPool } from './water';
-import { drawTree, drawRock } from './trees';
+import { drawTree, drawRock, treeSprite } from './trees';
 import { drawWell, drawCart, drawBarrels, drawLamp, drawPillar } from './props';
 import { streamWild, wildItems, drawWildItem, type WildItem } from './wild';
 import { drawBuilding, drawLevelBadge } from './buildings/draw';
@@ -691,6 +691,29 @@ function battleOpen(): boolean {
 
 // ---- the frame -----------------------------------------------------------------------
 
+let warmed = false;
+
+/**
+ * The bakes the first frame would otherwise do itself (the tree sprites, the ground
+ * tile and the static layer, each painted and rasterised), done once while the game
+ * starts up, so the first frame is drawn from them.
+ */
+export function prewarmScene(): void {
+  if (warmed || !R.ctx) return;
+  warmed = true;
+  for (let v = 0; v < 4; v++) treeSprite(v);
+  const tile = cityGroundTile();
+  if (G.state && (!R.staticCv || _staticDecorSig() !== R.staticSig)) bakeStaticLayer();
+  // Drawing a surface somewhere rasterises what was recorded into it.
+  const probe = makeSurface(1, 1).getContext('2d') as Ctx | null;
+  if (probe) {
+    probe.drawImage(tile, 0, 0, 1, 1);
+    if (R.staticCv) probe.drawImage(R.staticCv, 0, 0, 1, 1);
+    for (let v = 0; v < 4; v++) probe.drawImage(treeSprite(v), 0, 0, 1, 1);
+    probe.getImageData(0, 0, 1, 1);
+  }
+}
+
 /** Draw one frame; dt advances the scene, frameDt (the display frame's own time) feeds the governor. */
 export function render(dt: number, frameDt?: number): void {
   const ctx = R.ctx;
@@ -718,7 +741,9 @@ export function render(dt: number, frameDt?: number): void {
   }
 
   t0 = mono();
-  // An opaque ground hides the sky completely: then it is not drawn at all.
+  // An opaque ground hides the sky completely: then it is not drawn at all (the
+  // first frame too, which would otherwise bake a sky nobody sees).
+  hookGroundCover();
   if (!skyCovered()) drawSkyLayer(ctx, night);
   perfAdd('render.sky', mono() - t0);
 
