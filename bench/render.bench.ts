@@ -252,7 +252,7 @@ async function sampled(cdp: CDPSession, page: Page, base: boolean, n: number): P
     for (const c of node.children ?? []) walk(c);
   };
   walk(profile.head);
-  const top = [...byFn.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([k, v]): [string, number] => [k, v / n]);
+  const top = [...byFn.entries()].sort((a, b) => b[1] - a[1]).slice(0, 14).map(([k, v]): [string, number] => [k, v / n]);
   return { bytes: bytes / n, top };
 }
 

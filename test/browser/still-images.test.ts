@@ -145,4 +145,20 @@ describe('still images of the frame', () => {
       expect(b.over, b.what).toBeLessThan(b.what.includes('badge') ? 0.01 : 0.004);
     }
   });
+
+  it('frames that follow one another re-bake nothing: static layer, building models, still images', async () => {
+    const r = await g.page.evaluate(() => {
+      const w = window as any;
+      const R = w.R;
+      R.resetCam(false);
+      R.zoomAt(1e-6, R.w / 2, R.h / 2);
+      const count = () => [w._staticBakes(), w._buildingCacheStats().bakes, w._stillCount()];
+      for (let i = 0; i < 3; i++) R.render(1 / 60, 1 / 60);
+      const before = count();
+      for (let i = 0; i < 10; i++) R.render(1 / 60, 1 / 60);
+      return { before, after: count() };
+    });
+    expect(r.before[2]).toBeGreaterThan(0);
+    expect(r.after).toEqual(r.before);
+  });
 });
