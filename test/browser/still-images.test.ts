@@ -1,7 +1,7 @@
-// The still images of the frame (level badges, the pools' rim and lotus, far trees
-// with their shadow painted in) draw what the live painters draw: the same frame of
+// The still images of the frame (level badges, the pools' rim and lotus, the well,
+// far trees with their shadow painted in) draw what the live painters draw: the same frame of
 // the costliest built-in estate, rendered both ways at the same clock, at several
-// zooms, compared pixel by pixel over the whole canvas and around every pool and badge.
+// zooms, compared pixel by pixel over the whole canvas and around every pool, well and badge.
 import { describe, expect, it, beforeAll, afterAll } from 'vitest';
 import { openGame, type Game } from './harness';
 
@@ -54,6 +54,7 @@ describe('still images of the frame', () => {
     ['default zoom on a pool', 'pool', 1],
     ['zoomed in on a badge', 'badge', 2.2],
     ['between two scale steps', 'pool', 0.77],
+    ['close on a well', 'well', 1.9],
     ['fit zoom, whole estate', 'fit', 0],
   ])('%s: the frame with them matches the frame drawn live', async (_name, aim, zoom) => {
     const r: Diff = await g.page.evaluate(
@@ -62,12 +63,13 @@ describe('still images of the frame', () => {
         const R = w.R;
         const st = w.G.state;
         const pools = Object.keys(st.decor).filter((k) => st.decor[k] === 'pool');
+        const wells = Object.keys(st.decor).filter((k) => st.decor[k] === 'well');
         const keep = Object.keys(st.tiles).find((k) => st.tiles[k].t === 'keep')!;
         R.resetCam(false);
         if (aim === 'fit') R.zoomAt(1e-6, R.w / 2, R.h / 2);
         else {
           R.zoomAt(zoom / R.cam.s, R.w / 2, R.h / 2);
-          const [x, y] = (aim === 'pool' ? pools[0] : keep).split(',').map(Number);
+          const [x, y] = (aim === 'pool' ? pools[0] : aim === 'well' ? wells[0] : keep).split(',').map(Number);
           // pools are centred on the tile below-right of their key; place it off the pixel grid
           const cx = (aim === 'pool' ? x + 1 : x) * 96;
           const cy = (aim === 'pool' ? y + 1 : y) * 48;
@@ -100,10 +102,12 @@ describe('still images of the frame', () => {
         const boxes: { what: string; max: number; mean: number; over: number }[] = [];
         const box = (what: string, wx: number, wy: number, hw: number, hh: number) => {
           const s = R.cam.s * R.dpr;
-          const x0 = Math.max(0, Math.floor((R.cam.x + (wx - hw) * R.cam.s) * R.dpr));
-          const y0 = Math.max(0, Math.floor((R.cam.y + (wy - hh) * R.cam.s) * R.dpr));
-          const x1 = Math.min(W, Math.ceil(x0 + 2 * hw * s));
-          const y1 = Math.min(H, Math.ceil(y0 + 2 * hh * s));
+          const left = (R.cam.x + (wx - hw) * R.cam.s) * R.dpr;
+          const top = (R.cam.y + (wy - hh) * R.cam.s) * R.dpr;
+          const x0 = Math.max(0, Math.floor(left));
+          const y0 = Math.max(0, Math.floor(top));
+          const x1 = Math.min(W, Math.ceil(left + 2 * hw * s));
+          const y1 = Math.min(H, Math.ceil(top + 2 * hh * s));
           if (x1 <= x0 || y1 <= y0) return;
           let max = 0;
           let over = 0;
@@ -126,6 +130,10 @@ describe('still images of the frame', () => {
         for (const k of pools) {
           const [x, y] = k.split(',').map(Number);
           box('pool ' + k, (x + 1) * 96, (y + 1) * 48, 90, 46);
+        }
+        for (const k of wells) {
+          const [x, y] = k.split(',').map(Number);
+          box('well ' + k, x * 96, y * 48 - 18, 30, 34);
         }
         box('keep badge', Number(keep.split(',')[0]) * 96, Number(keep.split(',')[1]) * 48 - 150, 40, 130);
         return { what: aim, mean: sum / ((live.length * 3) / 4), big, n: (live.length * 3) / 4, boxes, stills: w._stillCount() };

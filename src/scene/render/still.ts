@@ -17,10 +17,11 @@ const PHASES = 4;
 const MAX_ENTRIES = 160;
 const PS_MAX = 12;
 
-/** Drawing ids: a level badge is STILL_BADGE + its level (0..255); the pool's two still parts follow. */
+/** Drawing ids: a level badge is STILL_BADGE + its level (0..255); the pool's two still parts and the well follow. */
 export const STILL_BADGE = 0;
 export const STILL_POOL_UNDER = 256;
 export const STILL_POOL_OVER = 257;
+export const STILL_WELL = 258;
 
 const stills = new Map<number, Surface>();
 let stillOn = true;
