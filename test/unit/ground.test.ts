@@ -278,65 +278,50 @@ describe('the still view of ground and static layer', () => {
   // The calls of a surface by method, without the property writes.
   const only = (calls: Call[], ...ms: string[]) => calls.filter((c) => ms.includes(c.m)).map((c) => [c.m, ...c.a]);
 
-  it('pans the held view by whole device pixels in place, painting only the uncovered strips where they wrap', () => {
+  it('slides the held view by the whole device pixels of a pan and paints only the uncovered strips', () => {
     const a = mainCanvas();
     drawWildGround(a.ctx);
     drawWildGround(a.ctx);
     const v = view()!;
-    const before = surfaces.length;
-    // right by 7 device px, up by 2: the view's origin in its 200 x 100 buffer moves to (193, 2)
+    // right by 7 device px, up by 2: the old view lands shifted in the other buffer
     r.cam.x += 3.5;
     r.cam.y -= 1;
     a.calls.length = 0;
-    v.calls.length = 0;
     expect(drawWildGround(a.ctx)).toBe(true);
-    // no second buffer, no copy of the whole view inside the buffer
-    expect(surfaces.length).toBe(before);
-    expect(only(v.calls, 'drawImage').filter((c) => c[1] === v)).toEqual([]);
-    // the column on the left and the row at the bottom, each where it lands in the buffer,
-    // painted with the world shifted by the buffer origin (the view's offset is now -593, -402)
-    expect(only(v.calls, 'rect', 'clip', 'setTransform').filter((c) => c[0] !== 'setTransform' || c[1] === 1)).toEqual([
+    const back = surfaces.find((s) => s !== v && s.width === 200 && s.height === 100)!;
+    expect(only(back.calls, 'drawImage', 'rect', 'clip', 'setTransform', 'fillRect').slice(0, 6)).toEqual([
       ['setTransform', 1, 0, 0, 1, 0, 0],
-      ['rect', 193, 2, 7, 98],
+      ['drawImage', v, 7, -2],
+      // a column on the left, then the row at the bottom beside it: no pixel twice
+      ['rect', 0, 0, 7, 100],
+      ['rect', 7, 98, 193, 2],
       ['clip'],
-      ['setTransform', 1, 0, 0, 1, -593 + 193, -402 + 2],
-      ['setTransform', 1, 0, 0, 1, 0, 0],
-      ['rect', 193, 0, 7, 2],
-      ['clip'],
-      ['setTransform', 1, 0, 0, 1, -593 + 193, -402 - 98],
-      ['setTransform', 1, 0, 0, 1, 0, 0],
-      ['rect', 0, 0, 193, 2],
-      ['clip'],
-      ['setTransform', 1, 0, 0, 1, -593 - 7, -402 - 98],
-      ['setTransform', 1, 0, 0, 1, 0, 0],
+      ['setTransform', 1, 0, 0, 1, -593, -402],
     ]);
-    // the canvas gets the buffer unrolled: four pieces that tile it exactly
-    expect(only(a.calls, 'drawImage')).toEqual([
-      ['drawImage', v, 193, 2, 7, 98, 0, 0, 7, 98],
-      ['drawImage', v, 0, 2, 193, 98, 7, 0, 193, 98],
-      ['drawImage', v, 193, 0, 7, 2, 0, 98, 7, 2],
-      ['drawImage', v, 0, 0, 193, 2, 7, 98, 193, 2],
-    ]);
+    expect(only(back.calls, 'fillRect', 'drawImage').slice(1).map((c) => c[0])).toEqual(['fillRect', 'drawImage']);
+    expect(only(a.calls, 'drawImage')).toEqual([['drawImage', back, 0, 0]]);
     expect(names(a.calls)).not.toContain('fillRect');
 
-    // a fractional step: the view follows the rounded offset (-592.4 -> -592), one column more
+    // a fractional step: the view follows the rounded offset (-592.4 -> -592)
     r.cam.x += 0.3;
     a.calls.length = 0;
     v.calls.length = 0;
     expect(drawWildGround(a.ctx)).toBe(true);
-    expect(only(v.calls, 'rect')).toEqual([
-      ['rect', 192, 2, 1, 98],
-      ['rect', 192, 0, 1, 2],
+    expect(only(v.calls, 'drawImage', 'rect', 'setTransform').slice(0, 4)).toEqual([
+      ['setTransform', 1, 0, 0, 1, 0, 0],
+      ['drawImage', back, 1, 0],
+      ['rect', 0, 0, 1, 100],
+      ['setTransform', 1, 0, 0, 1, -592, -402],
     ]);
-    expect(only(a.calls, 'drawImage')[0]).toEqual(['drawImage', v, 192, 2, 8, 98, 0, 0, 8, 98]);
+    expect(only(a.calls, 'drawImage')).toEqual([['drawImage', v, 0, 0]]);
 
     // a step within the same device pixel costs only the copy
     r.cam.x += 0.1;
-    v.calls.length = 0;
+    back.calls.length = v.calls.length = 0;
     expect(drawWildGround(a.ctx)).toBe(true);
-    expect(v.calls.length).toBe(0);
+    expect(back.calls.length + v.calls.length).toBe(0);
 
-    // standing still for a frame: painted afresh at the exact offset, then only copied whole
+    // standing still for a frame: painted afresh at the exact offset, then only copied
     a.calls.length = 0;
     expect(drawWildGround(a.ctx)).toBe(true);
     expect(only(v.calls, 'setTransform', 'drawImage')).toEqual([
@@ -344,10 +329,10 @@ describe('the still view of ground and static layer', () => {
       ['drawImage', layerCv, -288, -288, 5760 + 576, 2880 + 576],
       ['setTransform', 1, 0, 0, 1, 0, 0],
     ]);
-    const painted = v.calls.length;
+    const painted = v.calls.length + back.calls.length;
     a.calls.length = 0;
     expect(drawWildGround(a.ctx)).toBe(true);
-    expect(v.calls.length).toBe(painted);
+    expect(v.calls.length + back.calls.length).toBe(painted);
     expect(only(a.calls, 'drawImage')).toEqual([['drawImage', v, 0, 0]]);
   });
 

@@ -327,9 +327,8 @@ const seenKey: unknown[] = new Array(KEY_N).fill(null);
 const heldKey: unknown[] = new Array(KEY_N).fill(null);
 const curKey: unknown[] = new Array(KEY_N).fill(null);
 let viewCv: Surface | null = null;
-// Where the view's top-left pixel sits in the buffer: a pan moves it, wrapping round.
-let viewAx = 0;
-let viewAy = 0;
+// The other half of the pair a scroll draws into; the two swap after each scroll.
+let backCv: Surface | null = null;
 let viewOk = false;
 // Whether the held view is at the camera's exact offset, and that offset in device px.
 let viewExact = false;
@@ -354,8 +353,7 @@ function copyKey(to: unknown[], from: unknown[]): void {
 /** Drop the still view (test seam; also frees its pixels). */
 export function _resetGroundView(): void {
   viewCv = null;
-  viewAx = 0;
-  viewAy = 0;
+  backCv = null;
   viewOk = false;
   viewExact = false;
   panRun = 0;
@@ -433,8 +431,6 @@ function stillView(ctx: CanvasRenderingContext2D, pat: CanvasPattern): boolean {
     copyKey(heldKey, k);
     viewOk = true;
     viewExact = true;
-    viewAx = 0;
-    viewAy = 0;
     viewOx = R.dpr * R.cam.x;
     viewOy = R.dpr * R.cam.y;
     blit(ctx);
@@ -457,39 +453,29 @@ function stillView(ctx: CanvasRenderingContext2D, pat: CanvasPattern): boolean {
   if (slide && dx === 0 && dy === 0) {
     // The same whole-pixel offset as the view held: it serves as it is.
   } else if (slide) {
-    const g = (viewCv as Surface).getContext('2d') as CanvasRenderingContext2D | null;
+    backCv = fitSurface(backCv, W, H);
+    const g = backCv.getContext('2d') as CanvasRenderingContext2D | null;
     if (!g) return false;
     prepare(g, ctx);
     g.setTransform(1, 0, 0, 1, 0, 0);
-    // The held pixels stay where they are; the view's origin in the buffer moves
-    // against the camera, and only the strips the move uncovers are painted: a column
-    // on the side the view moved from, then a row beside it, never overlapping (the
-    // layer is see-through and must not double). A strip may wrap round the buffer's
-    // edges: it is painted once for each way it wraps.
-    viewAx = wrap(viewAx - dx, W);
-    viewAy = wrap(viewAy - dy, H);
+    g.drawImage(viewCv as Surface, dx, dy);
+    // The uncovered strips: a column on the side the view moved from, then a row
+    // beside it, never overlapping (the layer is see-through and must not double).
+    g.save();
+    g.beginPath();
     const cw = Math.abs(dx);
     const colX = dx > 0 ? 0 : W - cw;
+    if (cw) g.rect(colX, 0, cw, H);
     const rh = Math.abs(dy);
-    const rowX = dx > 0 ? cw : 0;
-    const rowY = dy > 0 ? 0 : H - rh;
-    for (let i = 0; i < 4; i++) {
-      const sx = i & 1 ? viewAx - W : viewAx;
-      const sy = i & 2 ? viewAy - H : viewAy;
-      g.save();
-      g.beginPath();
-      const a = cw > 0 && addRect(g, colX + sx, sy, cw, H, W, H);
-      const b = rh > 0 && addRect(g, rowX + sx, rowY + sy, W - cw, rh, W, H);
-      if (a || b) {
-        g.clip();
-        paintView(g, pat, layer, ox + sx, oy + sy);
-      }
-      g.restore();
-    }
+    if (rh) g.rect(dx > 0 ? cw : 0, dy > 0 ? 0 : H - rh, W - cw, rh);
+    g.clip();
+    paintView(g, pat, layer, ox, oy);
+    g.restore();
+    const t = viewCv;
+    viewCv = backCv;
+    backCv = t;
   } else if (panRun >= 2) {
     viewOk = false;
-    viewAx = 0;
-    viewAy = 0;
     viewCv = fitSurface(viewCv, W, H);
     const g = viewCv.getContext('2d') as CanvasRenderingContext2D | null;
     if (!g) return false;
@@ -507,40 +493,12 @@ function stillView(ctx: CanvasRenderingContext2D, pat: CanvasPattern): boolean {
   return true;
 }
 
-function wrap(v: number, n: number): number {
-  const r = v % n;
-  return r < 0 ? r + n : r;
-}
-
-/** Adds the part of the rectangle inside the buffer (W x H) to the path; false when none is. */
-function addRect(g: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, W: number, H: number): boolean {
-  const x0 = Math.max(0, x);
-  const y0 = Math.max(0, y);
-  const x1 = Math.min(W, x + w);
-  const y1 = Math.min(H, y + h);
-  if (x1 <= x0 || y1 <= y0) return false;
-  g.rect(x0, y0, x1 - x0, y1 - y0);
-  return true;
-}
-
-/** Copies the held view onto the canvas: screen pixel s is the buffer's pixel s + origin, wrapped. */
 function blit(ctx: CanvasRenderingContext2D): void {
-  const v = viewCv as Surface;
-  const W = v.width;
-  const H = v.height;
-  const ax = viewAx;
-  const ay = viewAy;
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalAlpha = 1;
   ctx.globalCompositeOperation = 'source-over';
-  if (ax === 0 && ay === 0) ctx.drawImage(v, 0, 0);
-  else {
-    ctx.drawImage(v, ax, ay, W - ax, H - ay, 0, 0, W - ax, H - ay);
-    if (ax > 0) ctx.drawImage(v, 0, ay, ax, H - ay, W - ax, 0, ax, H - ay);
-    if (ay > 0) ctx.drawImage(v, ax, 0, W - ax, ay, 0, H - ay, W - ax, ay);
-    if (ax > 0 && ay > 0) ctx.drawImage(v, 0, 0, ax, ay, W - ax, H - ay, ax, ay);
-  }
+  ctx.drawImage(viewCv as Surface, 0, 0);
   ctx.restore();
 }
 
