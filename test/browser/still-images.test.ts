@@ -174,4 +174,41 @@ describe('still images of the frame', () => {
     expect(r.before[2]).toBeGreaterThan(0);
     expect(r.after).toEqual(r.before);
   });
+
+  it.each([
+    ['default zoom', false],
+    ['fit zoom', true],
+  ])('a long pan at %s, slid by whole device pixels, ends on the picture a fresh paint gives', async (_n, fit) => {
+    const r = await g.page.evaluate((fit) => {
+      const w = window as any;
+      const R = w.R;
+      R.resetCam(false);
+      if (fit) R.zoomAt(1e-6, R.w / 2, R.h / 2);
+      const x0 = Math.round(R.cam.x);
+      const y0 = Math.round(R.cam.y);
+      // whole device pixels a frame, diagonally, further than the canvas is wide
+      for (let i = 0; i <= 220; i++) {
+        R.cam.x = x0 + 7 * i;
+        R.cam.y = y0 - 3 * i;
+        R.panT = performance.now();
+        R.render(0, 0);
+      }
+      const panned = R.ctx.getImageData(0, 0, R.cv.width, R.cv.height).data as Uint8ClampedArray;
+      w._resetGroundView();
+      R.render(0, 0);
+      const fresh = R.ctx.getImageData(0, 0, R.cv.width, R.cv.height).data as Uint8ClampedArray;
+      let max = 0;
+      let sum = 0;
+      for (let i = 0; i < fresh.length; i++) {
+        if ((i & 3) === 3) continue;
+        const d = Math.abs(panned[i] - fresh[i]);
+        sum += d;
+        if (d > max) max = d;
+      }
+      return { max, mean: sum / ((fresh.length * 3) / 4), travelled: 7 * 220 };
+    }, fit);
+    expect(r.travelled).toBeGreaterThan(1280);
+    expect(r.mean).toBeLessThan(0.02);
+    expect(r.max).toBeLessThanOrEqual(8);
+  });
 });
