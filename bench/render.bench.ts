@@ -13,7 +13,7 @@
 // Allocation per frame comes from the heap sampler (minor-collected objects
 // included), with the baseline loop's own allocation taken off.
 //
-// Environment: BENCH_ONLY=<substring> runs the cases whose label contains it;
+// Environment: BENCH_ONLY=<regular expression> runs the cases whose label matches it;
 // BENCH_ROUNDS=<n> rounds per case (default 4); BENCH_TOP=1 prints the top
 // allocating functions per case.
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -324,7 +324,7 @@ export default async function (b: Bench): Promise<void> {
       for (const tier of n === costly ? ['high', 'mid', 'low'] : ['high']) {
         for (const m of MOTIONS) {
           const id = `${label(n)} ${screen} ${m.label} ${tier}`;
-          if (ONLY && !id.includes(ONLY)) continue;
+          if (ONLY && !new RegExp(ONLY).test(id)) continue;
           await setCase(page, tier, m);
           const { frame, base } = await timedRounds(page);
           const alloc = await sampled(cdp, page, false, ALLOC_FRAMES);
