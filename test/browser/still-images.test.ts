@@ -1,7 +1,7 @@
 // The still images of the frame (level badges, the pools' rim and lotus, the well,
-// far trees with their shadow painted in, near trees enlarged once) draw what the live painters draw: the same frame of
+// far trees with their shadow painted in) draw what the live painters draw: the same frame of
 // the costliest built-in estate, rendered both ways at the same clock, at several
-// zooms, compared pixel by pixel over the whole canvas and around every pool, well, tree and badge.
+// zooms, compared pixel by pixel over the whole canvas and around every pool, well and badge.
 import { describe, expect, it, beforeAll, afterAll } from 'vitest';
 import { openGame, type Game } from './harness';
 
@@ -64,7 +64,6 @@ describe('still images of the frame', () => {
         const st = w.G.state;
         const pools = Object.keys(st.decor).filter((k) => st.decor[k] === 'pool');
         const wells = Object.keys(st.decor).filter((k) => st.decor[k] === 'well');
-        const trees = Object.keys(st.decor).filter((k) => st.decor[k] === 'tree');
         const keep = Object.keys(st.tiles).find((k) => st.tiles[k].t === 'keep')!;
         R.resetCam(false);
         if (aim === 'fit') R.zoomAt(1e-6, R.w / 2, R.h / 2);
@@ -135,10 +134,6 @@ describe('still images of the frame', () => {
         for (const k of wells) {
           const [x, y] = k.split(',').map(Number);
           box('well ' + k, x * 96, y * 48 - 18, 30, 34);
-        }
-        for (const k of trees) {
-          const [x, y] = k.split(',').map(Number);
-          box('tree ' + k, x * 96, y * 48 - 90, 95, 125);
         }
         box('keep badge', Number(keep.split(',')[0]) * 96, Number(keep.split(',')[1]) * 48 - 150, 40, 130);
         return { what: aim, mean: sum / ((live.length * 3) / 4), big, n: (live.length * 3) / 4, boxes, stills: w._stillCount() };

@@ -181,26 +181,6 @@ describe('far trees on the main canvas', () => {
   beforeEach(() => setStillImages(false));
   afterEach(() => setStillImages(true));
 
-  it('enlarged, draws from a copy filtered once at the zoom, from the second frame at that zoom on', () => {
-    setStillImages(true);
-    const k = 0.9;
-    const scale = k * 1 * 2;
-    const first = onMain(1, 2);
-    drawTree(first.ctx, 0, 0, 0, 36);
-    // the first frame at a new zoom draws the sprite itself (a pinch asks a new zoom every frame)
-    expect(draws(first.calls)[0].a[0]).toBe(_treeSprites[0]);
-    const next = onMain(1, 2);
-    drawTree(next.ctx, 0, 0, 0, 36);
-    const [d] = draws(next.calls);
-    const copy = surfaces.find((r) => r.calls.some((c) => c.m === 'drawImage' && c.a[0] === _treeSprites[0]))!;
-    expect(copy.calls.find((c) => c.m === 'set imageSmoothingQuality')!.a).toEqual(['high']);
-    expect(copy.calls.find((c) => c.m === 'drawImage')!.a.slice(1)).toEqual([0, 0, 170 * scale, 212 * scale]);
-    expect(d.a.slice(1)).toEqual([0, 0, 170 * scale, 212 * scale, (-170 * k) / 2, -212 * k, 170 * k, 212 * k]);
-    expect(next.calls.some((c) => c.m === 'set imageSmoothingQuality' && c.a[0] === 'low')).toBe(true);
-    // the shear still sways it
-    expect(next.calls.find((c) => c.m === 'transform')!.a[2]).not.toBe(0);
-  });
-
   it('shrunk, draws the tree with its shadow painted in: one image, same place, shadow at its own spot', () => {
     setStillImages(true);
     const s = 915 / 3024;

@@ -99,14 +99,8 @@ export function drawTree(ctx: CanvasRenderingContext2D, cx: number, cy: number, 
   ctx.save();
   ctx.translate(cx, cy + 18);
   ctx.transform(1, 0, bend, 1, 0, 0);
-  if (scale >= 1) {
-    const big = scale <= BIG_MAX && ctx.globalAlpha === 1 && stillImagesOn() ? enlargedSprite(v, scale) : null;
-    if (big) {
-      // The enlargement was filtered once at high quality; the sway's shear at 1:1 needs only the plain filter.
-      ctx.imageSmoothingQuality = 'low';
-      ctx.drawImage(big, 0, 0, 170 * scale, 212 * scale, -w / 2, -h, w, h);
-    } else ctx.drawImage(treeSprite(v), -w / 2, -h, w, h);
-  } else {
+  if (scale >= 1) ctx.drawImage(treeSprite(v), -w / 2, -h, w, h);
+  else {
     const step = _treeStep(scale);
     ctx.imageSmoothingQuality = 'low';
     if (step === 0) ctx.drawImage(shaded ? shadedSprite(v) : treeSprite(v), -w / 2, -h, w, h);
@@ -116,34 +110,6 @@ export function drawTree(ctx: CanvasRenderingContext2D, cx: number, cy: number, 
     }
   }
   ctx.restore();
-}
-
-// Enlarged copies of the sprites at the zoom's device scale, by variant. A scale asked
-// for twice in a row is made (a pinch, asking a new one every frame, draws the sprite).
-const BIG_MAX = 3;
-const bigCv: (Surface | undefined)[] = [];
-const bigScale: number[] = [];
-const bigFrom: (Surface | undefined)[] = [];
-const bigAsked: number[] = [];
-
-function enlargedSprite(v: number, scale: number): Surface | null {
-  const base = treeSprite(v);
-  const have = bigCv[v];
-  if (have && bigScale[v] === scale && bigFrom[v] === base) return have;
-  if (bigAsked[v] !== scale) {
-    bigAsked[v] = scale;
-    return null;
-  }
-  const cv = makeSurface(Math.ceil(170 * scale), Math.ceil(212 * scale));
-  const g = cv.getContext('2d') as Ctx2D | null;
-  if (!g) return null;
-  g.imageSmoothingEnabled = true;
-  g.imageSmoothingQuality = 'high';
-  g.drawImage(base, 0, 0, 170 * scale, 212 * scale);
-  bigCv[v] = cv;
-  bigScale[v] = scale;
-  bigFrom[v] = base;
-  return cv;
 }
 
 function treeSize(v: number): number {
