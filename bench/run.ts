@@ -3,7 +3,8 @@
  * A bench is `export default async function (b: Bench)`; b.url is the served
  * origin, b.newPage() opens a fresh fenced page (own context, so a cold load),
  * b.report(name, value, unit) records a result. Optional filter: a substring of
- * the file name as the first argument.
+ * the file name as the first argument. BENCH_DIST serves another build instead of
+ * dist/ (to set two builds side by side in the same conditions).
  */
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -28,7 +29,7 @@ async function main(): Promise<void> {
   const dir = import.meta.dirname;
   const filter = process.argv[2] ?? '';
   const files = (await readdir(dir)).filter((f) => f.endsWith('.bench.ts') && f.includes(filter)).sort();
-  const served = await serveDist();
+  const served = await serveDist(process.env.BENCH_DIST || undefined);
   const browser = await launchBrowser();
   const results: { bench: string; name: string; value: number; unit: string }[] = [];
   let failed = 0;

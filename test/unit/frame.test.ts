@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 
 // Every painter of another module is a spy that writes into one shared log, so the
 // order of the depth pass and what each painter is handed can be read back.
-const { log, spy, hero, wildList, state } = vi.hoisted(() => {
+const { log, spy, hero, wildList, missing, state } = vi.hoisted(() => {
   const log: { fn: string; args: unknown[]; alpha: number }[] = [];
   const spy = (fn: string) =>
     vi.fn((...args: any[]) => {
@@ -14,6 +14,7 @@ const { log, spy, hero, wildList, state } = vi.hoisted(() => {
     spy,
     hero: { x: 0, y: 7 },
     wildList: [] as { x: number; y: number; kind: string }[],
+    missing: new Set<string>(),
     state: { staticSig: 'sig-1', battle: false, timeOf: 10 as number },
   };
 });
@@ -26,6 +27,7 @@ vi.mock('../../src/scene/render/characters', () => ({
 }));
 vi.mock('../../src/scene/render/wild', () => ({
   streamWild: vi.fn(),
+  wildSpriteMissing: (kind: string, x: number, y: number) => missing.has(kind + '@' + x + ',' + y),
   removeWildItem: vi.fn(),
   wildItems: (_x: number, _y: number, out: any[]) => {
     out.length = 0;
@@ -36,13 +38,15 @@ vi.mock('../../src/scene/render/wild', () => ({
 }));
 vi.mock('../../src/scene/render/static-layer', () => ({
   _staticDecorSig: () => state.staticSig,
+  foldDecor: (h: number) => h,
+  DECOR_HASH_SEED: 1,
   bakeStaticLayer: vi.fn(),
   isStaticDecor: (k: string) => k === 'rock' || k === 'barrel',
   drawDecorByKind: spy('decorByKind'),
 }));
 vi.mock('../../src/scene/render/water', () => ({ drawWaterPool: spy('water'), drawPool: spy('pool') }));
-vi.mock('../../src/scene/render/ground', () => ({ drawWildGround: spy('ground') }));
-vi.mock('../../src/scene/render/trees', () => ({ drawTree: spy('tree'), drawRock: spy('rock') }));
+vi.mock('../../src/scene/render/ground', () => ({ drawWildGround: spy('ground'), hookGroundCover: () => {}, cityGroundTile: () => ({}) }));
+vi.mock('../../src/scene/render/trees', () => ({ drawTree: spy('tree'), drawRock: spy('rock'), treeSprite: () => ({}) }));
 vi.mock('../../src/scene/render/props', () => ({
   drawWell: spy('well'),
   drawCart: spy('cart'),
@@ -113,6 +117,7 @@ function world(x: number, y: number): [number, number] {
 beforeEach(() => {
   log.length = 0;
   wildList.length = 0;
+  missing.clear();
   readyFrames.length = 0;
   readyFrames.push('fhero_w2_1');
   hero.x = 0;
@@ -230,6 +235,20 @@ describe('depth order', () => {
     const water = log.filter((l) => l.fn === 'water');
     expect(water.length).toBe(1);
     expect(water[0].args[0]).toEqual(['2,2', '2,3']);
+  });
+
+  it('leaves out sprite-only decor and wild items whose image settled without loading, nothing else', () => {
+    const st = G.state!;
+    st.decor = { '1,1': 'palm', '2,1': 'palm', '3,1': 'pillar', '4,1': 'tree', '5,1': 'well' };
+    wildList.push({ x: 1, y: 4, kind: 'oak' }, { x: 2, y: 4, kind: 'oak' });
+    missing.add('palm@2,1').add('pillar@3,1').add('oak@2,4');
+    // a procedural painter draws whatever its art does
+    missing.add('tree@4,1').add('well@5,1');
+    hero.x = -50;
+    hero.y = -50;
+    render(0.016);
+    expect(order()).toEqual(['hero', 'wild:palm', 'tree', 'wild:oak', 'well']);
+    expect(log.find((l) => l.fn === 'wild:oak')!.args).toEqual([1, 4]);
   });
 
   it('skips the water step without water; hands the culling margins to folk and animals', () => {

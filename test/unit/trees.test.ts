@@ -21,6 +21,7 @@ import { _setSurfaceFactory } from '../../src/scene/render/geom';
 import { silShadow, softShadow } from '../../src/scene/render/sky';
 import { drawRock, drawTree, treeSprite, treeVariant, _treeSprites, _treeReduced, _treeStep } from '../../src/scene/render/trees';
 import { R } from '../../src/scene/render/renderer';
+import { setStillImages } from '../../src/scene/render/still';
 
 const surfaces: { calls: Call[] }[] = [];
 
@@ -176,6 +177,36 @@ describe('far trees on the main canvas', () => {
     return main;
   }
   const draws = (calls: Call[]) => calls.filter((c) => c.m === 'drawImage');
+  // The drawn shadow and the sprite one by one; the shaded sprites have their own test.
+  beforeEach(() => setStillImages(false));
+  afterEach(() => setStillImages(true));
+
+  it('shrunk, draws the tree with its shadow painted in: one image, same place, shadow at its own spot', () => {
+    setStillImages(true);
+    const s = 915 / 3024;
+    const one = onMain(s, 1);
+    drawTree(one.ctx, 100, 50, 0.4, 9.3);
+    const k = 0.9 + 0.11;
+    expect(softShadow).toHaveBeenCalledTimes(1);
+    const [d] = draws(one.calls);
+    expect(draws(one.calls)).toHaveLength(1);
+    const copy = _treeReduced[5][1]!;
+    expect(d.a[0]).toBe(copy);
+    expect(d.a.slice(1)).toEqual([0, 0, 85, 106, (-170 * k) / 2, -212 * k, 170 * k, 212 * k]);
+    // The shadow went into the shaded sprite, in the sprite's pixels: (85, 212) is the
+    // world point (cx, cy + 18) and one sprite pixel is k world units.
+    const shaded = surfaces.find((r) => r.calls.some((c) => c.m === 'setTransform' && c.a[0] === 1 / k))!;
+    expect(shaded.calls.find((c) => c.m === 'setTransform')!.a).toEqual([1 / k, 0, 0, 1 / k, 85, 212]);
+    expect(vi.mocked(softShadow).mock.calls[0].slice(1)).toEqual([9 * k, -16, 30 * k, 12 * k, 0.58]);
+    expect(shaded.calls.filter((c) => c.m === 'drawImage').map((c) => c.a)).toEqual([[_treeSprites[1], 0, 0]]);
+    // A ghost at part opacity keeps the separate shadow (its overlap would show otherwise).
+    vi.mocked(softShadow).mockClear();
+    const ghost = onMain(s, 1);
+    (ghost.ctx as any).globalAlpha = 0.85;
+    drawTree(ghost.ctx, 100, 50, 0.4, 9.3);
+    expect(vi.mocked(softShadow).mock.calls[0][0]).toBe(ghost.ctx);
+    expect(draws(ghost.calls)[0].a[0]).toBe(_treeReduced[1][1]);
+  });
 
   it.each([
     // device scale of the sprite, halving step

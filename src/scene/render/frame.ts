@@ -16,12 +16,12 @@ import { watchPerf } from './tiers';
 import { _pumpDecode, art, artSrcOf, imgReady, imgW, imgH } from './art';
 import { dayLight, drawSkyLayer, silShadow, skyCovered } from './sky';
 import { roundRect, makeSurface, type Surface } from './geom';
-import { drawWildGround } from './ground';
-import { _staticDecorSig, bakeStaticLayer, isStaticDecor, drawDecorByKind } from './static-layer';
+import { drawWildGround, hookGroundCover, cityGroundTile } from './ground';
+import { _staticDecorSig, bakeStaticLayer, isStaticDecor, drawDecorByKind, foldDecor, DECOR_HASH_SEED } from './static-layer';
 import { drawWaterPool, drawPool } from './water';
-import { drawTree, drawRock } from './trees';
+import { drawTree, drawRock, treeSprite } from './trees';
 import { drawWell, drawCart, drawBarrels, drawLamp, drawPillar } from './props';
-import { streamWild, wildItems, drawWildItem, type WildItem } from './wild';
+import { streamWild, wildItems, drawWildItem, wildSpriteMissing, type WildItem } from './wild';
 import { drawBuilding, drawLevelBadge } from './buildings/draw';
 import { drawMob, drawCityHero, folkKey } from './characters';
 import { drawFx } from './mobs';
@@ -329,26 +329,64 @@ function inView(x: number, y: number, margin: number): boolean {
   return sx > -margin && sx < R.w + margin && sy > -margin && sy < R.h + margin;
 }
 
+// Decor kinds drawn only from a wild sprite (their painter draws nothing without it).
+const SPRITE_DECOR: ReadonlySet<string> = new Set(['palm', 'fern', 'oak', 'sakura', 'shrub', 'pillar']);
+
+/** Items whose only image settled without loading are left out of the pass: they would draw nothing. */
+function drawsNothing(kind: string, x: number, y: number): boolean {
+  return SPRITE_DECOR.has(kind) && wildSpriteMissing(kind, x, y);
+}
+
 function hasPool(decor: Record<string, string>, x: number, y: number): boolean {
-  const k = x + ',' + y;
+  const k = x >= 0 && x < GW && y >= 0 && y < GH ? key2(x, y) : x + ',' + y;
   return Object.hasOwn(decor, k) && decor[k] === 'pool';
 }
 
-/** Build the sorted list of this frame's objects. */
-export function collectScene(): SceneItem[] {
+// The decor of this frame's pass, from the one walk over the decor map a frame takes.
+const decorKinds: string[] = [];
+const decorXs: number[] = [];
+const decorYs: number[] = [];
+
+/**
+ * Walks the decor map once: the water keys for the water step, the decor items of the
+ * depth pass, and the map's hash for the static layer's signature (returned).
+ */
+export function scanDecor(): number {
+  waterKeys.length = 0;
+  decorKinds.length = 0;
+  decorXs.length = 0;
+  decorYs.length = 0;
+  let h = DECOR_HASH_SEED;
+  const decor = G.state?.decor;
+  if (!decor) return h;
+  for (const k in decor) {
+    // hashed as the static layer hashes the map when it bakes
+    const kind = decor[k];
+    h = foldDecor(h, k, kind);
+    if (!Object.hasOwn(decor, k)) continue;
+    if (kind === 'water') {
+      waterKeys.push(k);
+      continue;
+    }
+    if (typeof kind !== 'string' || isStaticDecor(kind)) continue;
+    const p = tileXY(k);
+    if (!p || !inView(p.x, p.y, CULL)) continue;
+    if (kind === 'pool' && (hasPool(decor, p.x - 1, p.y) || hasPool(decor, p.x, p.y - 1))) continue;
+    if (drawsNothing(kind, p.x, p.y)) continue;
+    decorKinds.push(kind);
+    decorXs.push(p.x);
+    decorYs.push(p.y);
+  }
+  return h;
+}
+
+/** Build the sorted list of this frame's objects; `scanned` when scanDecor ran for this frame. */
+export function collectScene(scanned = false): SceneItem[] {
   items.length = 0;
   const st = G.state;
   if (st) {
-    const decor = st.decor ?? {};
-    for (const k in decor) {
-      if (!Object.hasOwn(decor, k)) continue;
-      const kind = decor[k];
-      if (typeof kind !== 'string' || kind === 'water' || isStaticDecor(kind)) continue;
-      const p = tileXY(k);
-      if (!p || !inView(p.x, p.y, CULL)) continue;
-      if (kind === 'pool' && (hasPool(decor, p.x - 1, p.y) || hasPool(decor, p.x, p.y - 1))) continue;
-      take(kind, p.x, p.y, p.x + p.y);
-    }
+    if (!scanned) scanDecor();
+    for (let i = 0; i < decorKinds.length; i++) take(decorKinds[i], decorXs[i], decorYs[i], decorXs[i] + decorYs[i]);
     const tiles = st.tiles ?? {};
     for (const k in tiles) {
       if (!Object.hasOwn(tiles, k)) continue;
@@ -372,7 +410,7 @@ export function collectScene(): SceneItem[] {
     streamWild(hero.x, hero.y);
     wildItems(hero.x, hero.y, wildBuf);
     for (const w of wildBuf) {
-      if (!inView(w.x, w.y, CULL)) continue;
+      if (!inView(w.x, w.y, CULL) || wildSpriteMissing(w.kind, w.x, w.y)) continue;
       take('wild', w.x, w.y, w.x + w.y).wk = w.kind;
     }
     perfAdd('render.wild', mono() - tw);
@@ -691,6 +729,29 @@ function battleOpen(): boolean {
 
 // ---- the frame -----------------------------------------------------------------------
 
+let warmed = false;
+
+/**
+ * The bakes the first frame would otherwise do itself (the tree sprites, the ground
+ * tile and the static layer, each painted and rasterised), done once while the game
+ * starts up, so the first frame is drawn from them.
+ */
+export function prewarmScene(): void {
+  if (warmed || !R.ctx) return;
+  warmed = true;
+  for (let v = 0; v < 4; v++) treeSprite(v);
+  const tile = cityGroundTile();
+  if (G.state && (!R.staticCv || _staticDecorSig() !== R.staticSig)) bakeStaticLayer();
+  // Drawing a surface somewhere rasterises what was recorded into it.
+  const probe = makeSurface(1, 1).getContext('2d') as Ctx | null;
+  if (probe) {
+    probe.drawImage(tile, 0, 0, 1, 1);
+    if (R.staticCv) probe.drawImage(R.staticCv, 0, 0, 1, 1);
+    for (let v = 0; v < 4; v++) probe.drawImage(treeSprite(v), 0, 0, 1, 1);
+    probe.getImageData(0, 0, 1, 1);
+  }
+}
+
 /** Draw one frame; dt advances the scene, frameDt (the display frame's own time) feeds the governor. */
 export function render(dt: number, frameDt?: number): void {
   const ctx = R.ctx;
@@ -718,7 +779,9 @@ export function render(dt: number, frameDt?: number): void {
   }
 
   t0 = mono();
-  // An opaque ground hides the sky completely: then it is not drawn at all.
+  // An opaque ground hides the sky completely: then it is not drawn at all (the
+  // first frame too, which would otherwise bake a sky nobody sees).
+  hookGroundCover();
   if (!skyCovered()) drawSkyLayer(ctx, night);
   perfAdd('render.sky', mono() - t0);
 
@@ -735,19 +798,17 @@ export function render(dt: number, frameDt?: number): void {
   ctx.imageSmoothingQuality = 'low';
   // Baked before the ground: the ground fill may lay the layer too, from its still
   // image of the view, and says so.
-  if (!R.staticCv || _staticDecorSig() !== R.staticSig) bakeStaticLayer();
+  const decorH = scanDecor();
+  if (!R.staticCv || _staticDecorSig(decorH) !== R.staticSig) bakeStaticLayer();
   const laid = drawWildGround(ctx) === true;
   const pad = R.staticPad;
   if (R.staticCv && !laid) ctx.drawImage(R.staticCv, -pad, -pad, GW * TW + 2 * pad, GH * TH + 2 * pad);
   ctx.imageSmoothingQuality = quality;
-  waterKeys.length = 0;
-  const decor = G.state?.decor;
-  if (decor) for (const k in decor) if (Object.hasOwn(decor, k) && decor[k] === 'water') waterKeys.push(k);
   if (waterKeys.length) drawWaterPool(ctx, waterKeys, t);
   perfAdd('render.ground', mono() - t0);
 
   t0 = mono();
-  const list = collectScene();
+  const list = collectScene(true);
   perfAdd('render.collect', mono() - t0);
 
   t0 = mono();

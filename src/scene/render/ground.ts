@@ -504,17 +504,20 @@ function blit(ctx: CanvasRenderingContext2D): void {
 
 let skyHooked = false;
 
+/** From now on the sky asks whether this ground hides it (also before the first ground is drawn). */
+export function hookGroundCover(): void {
+  if (skyHooked) return;
+  setSkyCover(groundCoversView);
+  skyHooked = true;
+}
+
 /**
  * Fills the visible world (under the world transform) with the ground pattern. On the
  * main canvas, with an opaque ground, it may lay the static scenery layer over it in
  * the same go, from the still view: then it returns true and the layer is drawn.
  */
 export function drawWildGround(ctx: CanvasRenderingContext2D): boolean {
-  if (!skyHooked) {
-    // From now on the sky asks whether this ground hides it.
-    setSkyCover(groundCoversView);
-    skyHooked = true;
-  }
+  hookGroundCover();
   const tile = grassTexCanvas();
   const base = tile ?? cityGroundTile();
   const pat = groundPattern(ctx, tile, base);

@@ -5,6 +5,7 @@ import { decorArt, imgReady, imgW, imgH } from './art';
 import { dayLight, silShadow, softShadow } from './sky';
 import { isoBox, poly } from './buildings/kit';
 import { pillarGlow, wspr } from './wild';
+import { drawStill, STILL_WELL } from './still';
 
 const TAU = Math.PI * 2;
 
@@ -58,6 +59,20 @@ const WELL_CURB = { top: '#9a958a', left: '#6f6a60', right: '#847f74', edge: 'rg
 
 export function drawWell(ctx: CanvasRenderingContext2D, cx: number, cy: number, t: number): void {
   if (drawArt(ctx, 'well', cx, cy + 6, 62, 0.4)) return;
+  // All but the swinging bucket stands still: laid from its image where that can be.
+  if (!drawStill(ctx, STILL_WELL, cx, cy, -25, -50, 52, 65, wellStill)) wellBody(ctx, cx, cy);
+  const sway = 1.2 * Math.sin(1.2 * t);
+  line(ctx, cx, cy - 36, cx + sway, cy - 24, 'rgba(40,30,20,.8)', 1);
+  rect(ctx, cx - 3 + sway, cy - 24, 6, 5, '#7a5636');
+  rect(ctx, cx - 3 + sway, cy - 22, 6, 1, 'rgba(30,24,16,.6)');
+}
+
+function wellStill(g: CanvasRenderingContext2D): void {
+  wellBody(g, 0, 0);
+}
+
+/** The well without its bucket, foot at (cx, cy). */
+function wellBody(ctx: CanvasRenderingContext2D, cx: number, cy: number): void {
   propShadow(ctx, cx, cy, 24, 11);
   isoBox(ctx, cx, cy, 20, 10, 12, WELL_CURB);
   ellipse(ctx, cx, cy - 12, 12, 6, 0, '#2b2a26');
@@ -78,10 +93,6 @@ export function drawWell(ctx: CanvasRenderingContext2D, cx: number, cy: number, 
   );
   line(ctx, cx - 20, cy - 39.4, cx, cy - 46.6, 'rgba(255,240,210,.18)', 1);
   rect(ctx, cx - 14, cy - 38, 28, 2, '#4b331d');
-  const sway = 1.2 * Math.sin(1.2 * t);
-  line(ctx, cx, cy - 36, cx + sway, cy - 24, 'rgba(40,30,20,.8)', 1);
-  rect(ctx, cx - 3 + sway, cy - 24, 6, 5, '#7a5636');
-  rect(ctx, cx - 3 + sway, cy - 22, 6, 1, 'rgba(30,24,16,.6)');
 }
 
 function face(ctx: CanvasRenderingContext2D, cx: number, cy: number, pts: readonly number[], fill: string): void {

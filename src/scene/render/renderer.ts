@@ -4,7 +4,7 @@
 import { CFG } from '../../core/data/tables';
 import { G } from '../../core/engine/game';
 import { initTiers } from './tiers';
-import { render, addFloat, burst } from './frame';
+import { render, addFloat, burst, prewarmScene } from './frame';
 import { dayLight } from './sky';
 import { preloadArt } from './art';
 import { stepCity, initCityHero, cityBlocked } from './hero';
@@ -167,6 +167,11 @@ export function initCanvas(canvas: HTMLCanvasElement): void {
   R.ctx = canvas.getContext('2d');
   R.sizeCheck = sizeCheck;
   resize();
+  try {
+    prewarmScene();
+  } catch {
+    /* the first frame bakes what is missing */
+  }
   if (!resizeHooked && typeof window !== 'undefined') {
     resizeHooked = true;
     window.addEventListener('resize', () => resize());

@@ -88,17 +88,21 @@ function hashNum(h: number, n: number): number {
   return Math.imul(h ^ (n | 0), 16777619);
 }
 
+/** The decor map's hash starts from this and folds in every entry in map order. */
+export const DECOR_HASH_SEED = 0x811c9dc5;
+
+export function foldDecor(h: number, k: string, kind: unknown): number {
+  h = hashStr(h, k);
+  h = hashNum(h, 61);
+  h = hashStr(h, typeof kind === 'string' ? kind : '?');
+  return hashNum(h, 59);
+}
+
 function decorHash(): number {
-  let h = 0x811c9dc5;
+  let h = DECOR_HASH_SEED;
   const d = G.state?.decor;
   if (!d) return h;
-  for (const k in d) {
-    const kind = d[k];
-    h = hashStr(h, k);
-    h = hashNum(h, 61);
-    h = hashStr(h, typeof kind === 'string' ? kind : '?');
-    h = hashNum(h, 59);
-  }
+  for (const k in d) h = foldDecor(h, k, d[k]);
   return h;
 }
 
@@ -141,11 +145,14 @@ const sigParts = [NaN, NaN, NaN, NaN, NaN, NaN, NaN, NaN, NaN];
 let sigCount = 0;
 let sigText = 's0';
 
-/** The signature of the current scene: a text that changes exactly when the layer must be painted again. */
-export function _staticDecorSig(): string {
+/**
+ * The signature of the current scene: a text that changes exactly when the layer must
+ * be painted again. The frame, which walks the decor map anyway, may hand in its hash.
+ */
+export function _staticDecorSig(decorH?: number): string {
   const sel = R.selected;
   const night = dayLight().night;
-  const p0 = decorHash();
+  const p0 = decorH ?? decorHash();
   const p1 = tilesHash();
   const p2 = Math.floor(night * 10 + 0.5);
   const p3 = R.lowFx ? 1 : 0;

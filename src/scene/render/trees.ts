@@ -4,6 +4,7 @@ import { clamp } from '../../core/engine/game';
 import { decorArt, imgReady, imgW, imgH } from './art';
 import { makeSurface, type Surface } from './geom';
 import { R } from './renderer';
+import { stillImagesOn } from './still';
 import { lighten, silShadow, softShadow } from './sky';
 
 type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -15,7 +16,8 @@ export const _treeSprites: (Surface | undefined)[] = [];
 // unused: step 0 is the sprite itself). Filtering the full sprite down to a small
 // size every frame is the costly part of a far view under software rendering; a
 // copy made once at high quality leaves each frame a scale of at most two.
-export const _treeReduced: (Surface | undefined)[][] = [[], [], [], []];
+// Rows 4..7 hold the same for the sprites with their ground shadow painted in.
+export const _treeReduced: (Surface | undefined)[][] = [[], [], [], [], [], [], [], []];
 // The sprite each row of copies was made from; a sprite painted anew drops its copies.
 const reducedFrom: (Surface | undefined)[] = [];
 const MAX_STEP = 5;
@@ -27,7 +29,7 @@ export function _treeStep(scale: number): number {
 }
 
 function reducedSprite(v: number, step: number): Surface {
-  const base = treeSprite(v);
+  const base = v < 4 ? treeSprite(v) : shadedSprite(v - 4);
   const row = _treeReduced[v];
   if (reducedFrom[v] !== base) {
     row.length = 0;
@@ -80,8 +82,7 @@ export function drawTree(ctx: CanvasRenderingContext2D, cx: number, cy: number, 
     ctx.restore();
     return;
   }
-  const k = 0.9 + 0.11 * (v % 3);
-  softShadow(ctx, cx + 9 * k, cy + 2, 30 * k, 12 * k, 0.58);
+  const k = treeSize(v);
   const w = 170 * k;
   const h = 212 * k;
   // On the main canvas the world transform is the zoom times the pixel ratio. There a
@@ -89,6 +90,12 @@ export function drawTree(ctx: CanvasRenderingContext2D, cx: number, cy: number, 
   // size: the filtered shrink is paid once per copy, not by every tree every frame.
   // Other surfaces (the static layer) and enlarged trees keep the full sprite.
   const scale = ctx === R.ctx ? k * R.cam.s * R.dpr : 1;
+  // Shrunk, the tree comes with its shadow painted in: one draw instead of two. The
+  // shadow then sways with the tree by under a quarter of a device pixel.
+  const shaded = scale < 1 && ctx.globalAlpha === 1 && stillImagesOn();
+  // Index of the sprite row: 0..3 the bare sprites, 4..7 the shaded ones.
+  const i = shaded ? v + 4 : v;
+  if (!shaded) softShadow(ctx, cx + 9 * k, cy + 2, 30 * k, 12 * k, 0.58);
   ctx.save();
   ctx.translate(cx, cy + 18);
   ctx.transform(1, 0, bend, 1, 0, 0);
@@ -96,13 +103,42 @@ export function drawTree(ctx: CanvasRenderingContext2D, cx: number, cy: number, 
   else {
     const step = _treeStep(scale);
     ctx.imageSmoothingQuality = 'low';
-    if (step === 0) ctx.drawImage(treeSprite(v), -w / 2, -h, w, h);
+    if (step === 0) ctx.drawImage(shaded ? shadedSprite(v) : treeSprite(v), -w / 2, -h, w, h);
     else {
       const f = 2 ** step;
-      ctx.drawImage(reducedSprite(v, step), 0, 0, 170 / f, 212 / f, -w / 2, -h, w, h);
+      ctx.drawImage(reducedSprite(i, step), 0, 0, 170 / f, 212 / f, -w / 2, -h, w, h);
     }
   }
   ctx.restore();
+}
+
+function treeSize(v: number): number {
+  return 0.9 + 0.11 * (v % 3);
+}
+
+const _shaded: (Surface | undefined)[] = [];
+const shadedFrom: (Surface | undefined)[] = [];
+
+/** The sprite over its ground shadow, in the sprite's own pixels (root at 85, 212 less 18 world units). */
+function shadedSprite(v: number): Surface {
+  const base = treeSprite(v);
+  const have = _shaded[v];
+  if (have && shadedFrom[v] === base) return have;
+  const cv = makeSurface(170, 212);
+  const g = cv.getContext('2d') as CanvasRenderingContext2D | null;
+  if (g) {
+    const k = treeSize(v);
+    g.imageSmoothingEnabled = true;
+    g.imageSmoothingQuality = 'high';
+    // The sprite's (85, 212) is the world point (cx, cy + 18), one sprite pixel k world units.
+    g.setTransform(1 / k, 0, 0, 1 / k, 85, 212);
+    softShadow(g, 9 * k, 2 - 18, 30 * k, 12 * k, 0.58);
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.drawImage(base, 0, 0);
+  }
+  _shaded[v] = cv;
+  shadedFrom[v] = base;
+  return cv;
 }
 
 export function treeSprite(v: number): Surface {

@@ -1,6 +1,7 @@
 // Water: ponds of side-connected water cells with banks, depth, glints, ripples,
 // leaves, lily pads and shore details, and the 2 x 2 spring pools.
 import { TW, TH } from './renderer';
+import { drawStill, STILL_POOL_UNDER, STILL_POOL_OVER } from './still';
 
 const TAU = Math.PI * 2;
 
@@ -567,13 +568,46 @@ function poolWater(ctx: CanvasRenderingContext2D, gx: number, gy: number, cx: nu
   const k = (gx + 32768) * 65536 + (gy + 32768);
   let wg = poolGrads.get(k);
   if (!wg) {
-    wg = ctx.createRadialGradient(cx - 0.2 * Rx, cy - 0.25 * Ry, 6, cx, cy, Rx);
-    wg.addColorStop(0, '#7cc2b8');
-    wg.addColorStop(0.5, '#3f8c8d');
-    wg.addColorStop(1, '#1c4d5e');
+    wg = waterGradient(ctx, cx, cy, Rx, Ry);
     poolGrads.set(k, wg);
   }
   return wg;
+}
+
+function waterGradient(ctx: CanvasRenderingContext2D, cx: number, cy: number, Rx: number, Ry: number): CanvasGradient {
+  const wg = ctx.createRadialGradient(cx - 0.2 * Rx, cy - 0.25 * Ry, 6, cx, cy, Rx);
+  wg.addColorStop(0, '#7cc2b8');
+  wg.addColorStop(0.5, '#3f8c8d');
+  wg.addColorStop(1, '#1c4d5e');
+  return wg;
+}
+
+// The glints reach out of the water's ellipse only for some positions; the clip is
+// needed only when one of them does.
+// (The grid constants come through an import cycle: read them when drawing, not at load.)
+let glintsInside: boolean | undefined;
+function glintsInsideWater(): boolean {
+  glintsInside ??= glintsFit();
+  return glintsInside;
+}
+function glintsFit(): boolean {
+  const Rx = TW - 14;
+  const Ry = TH - 10;
+  const a = Rx - 7;
+  const b = Ry - 6;
+  for (let i = 0; i < 9; i++) {
+    const px = GF[i] * 1.6 * Rx - 0.8 * Rx;
+    const py = GG[i] * 1.6 * Ry - 0.8 * Ry;
+    for (const [x, y] of [
+      [px - 7, py],
+      [px + 7, py],
+      [px, py - 2.2],
+      [px, py + 1],
+    ]) {
+      if ((x / a) ** 2 + (y / b) ** 2 >= 1) return false;
+    }
+  }
+  return true;
 }
 
 /** The 2 x 2 spring pool whose top-left tile is (gx, gy). */
@@ -583,7 +617,42 @@ export function drawPool(ctx: CanvasRenderingContext2D, gx: number, gy: number, 
   const cy = (gy + 1) * TH;
   const Rx = TW - 14;
   const Ry = TH - 10;
+  const bx = -Rx - 3;
+  const by = -Ry - 3;
+  const bw = 2 * Rx + 9;
+  const bh = 2 * Ry + 11;
+  // The stone rim and the water's body, then the moving light, then lotus and pebbles.
+  if (drawStill(ctx, STILL_POOL_UNDER, cx, cy, bx, by, bw, bh, poolUnder)) {
+    ctx.save();
+    if (!glintsInsideWater()) poolClip(ctx, cx, cy);
+    poolLight(ctx, cx, cy, t);
+    ctx.restore();
+    drawStill(ctx, STILL_POOL_OVER, cx, cy, bx, by, bw, bh, poolOver);
+    return;
+  }
   ctx.save();
+  poolRim(ctx, cx, cy);
+  ctx.save();
+  poolClip(ctx, cx, cy);
+  ctx.fillStyle = poolWater(ctx, gx, gy, cx, cy, Rx, Ry);
+  ctx.fillRect(cx - Rx, cy - Ry, 2 * Rx, 2 * Ry);
+  poolSheen(ctx, cx, cy);
+  poolLight(ctx, cx, cy, t);
+  poolLotus(ctx, cx, cy);
+  ctx.restore();
+  poolPebbles(ctx, cx, cy);
+  ctx.restore();
+}
+
+function poolClip(ctx: CanvasRenderingContext2D, cx: number, cy: number): void {
+  ctx.beginPath();
+  ctx.ellipse(cx, cy, TW - 14 - 7, TH - 10 - 6, 0, 0, TAU);
+  ctx.clip();
+}
+
+function poolRim(ctx: CanvasRenderingContext2D, cx: number, cy: number): void {
+  const Rx = TW - 14;
+  const Ry = TH - 10;
   ctx.beginPath();
   ctx.ellipse(cx + 3, cy + 5, Rx, Ry, 0, 0, TAU);
   ctx.fillStyle = 'rgba(30,30,20,0.28)';
@@ -607,17 +676,40 @@ export function drawPool(ctx: CanvasRenderingContext2D, gx: number, gy: number, 
     ctx.lineTo(x0 + 5 * c, y0 + 4 * s);
     ctx.stroke();
   }
+}
 
-  ctx.save();
+function poolSheen(ctx: CanvasRenderingContext2D, cx: number, cy: number): void {
   ctx.beginPath();
-  ctx.ellipse(cx, cy, Rx - 7, Ry - 6, 0, 0, TAU);
-  ctx.clip();
-  ctx.fillStyle = poolWater(ctx, gx, gy, cx, cy, Rx, Ry);
-  ctx.fillRect(cx - Rx, cy - Ry, 2 * Rx, 2 * Ry);
-  ctx.beginPath();
+  const Rx = TW - 14;
+  const Ry = TH - 10;
   ctx.ellipse(cx - 0.25 * Rx, cy - 0.3 * Ry, 0.5 * Rx, 0.34 * Ry, -0.2, 0, TAU);
   ctx.fillStyle = 'rgba(196,232,228,0.20)';
   ctx.fill();
+}
+
+/** Rim, water and sheen, painted at the origin (the still image under the light). */
+function poolUnder(g: CanvasRenderingContext2D): void {
+  const Rx = TW - 14;
+  const Ry = TH - 10;
+  poolRim(g, 0, 0);
+  g.save();
+  poolClip(g, 0, 0);
+  g.fillStyle = waterGradient(g, 0, 0, Rx, Ry);
+  g.fillRect(-Rx, -Ry, 2 * Rx, 2 * Ry);
+  poolSheen(g, 0, 0);
+  g.restore();
+}
+
+/** Lotus leaves and the pebbles on the rim (the still image over the light). */
+function poolOver(g: CanvasRenderingContext2D): void {
+  poolLotus(g, 0, 0);
+  poolPebbles(g, 0, 0);
+}
+
+/** The glints and the two ripples, which move with t. */
+function poolLight(ctx: CanvasRenderingContext2D, cx: number, cy: number, t: number): void {
+  const Rx = TW - 14;
+  const Ry = TH - 10;
   ctx.lineWidth = 1;
   for (let i = 0; i < 9; i++) {
     const px = cx + GF[i] * 1.6 * Rx - 0.8 * Rx;
@@ -638,6 +730,11 @@ export function drawPool(ctx: CanvasRenderingContext2D, gx: number, gy: number, 
     ctx.ellipse(rx, ry, 7 + 28 * k, 3 + 12 * k, 0, 0, TAU);
     ctx.stroke();
   }
+}
+
+function poolLotus(ctx: CanvasRenderingContext2D, cx: number, cy: number): void {
+  const Rx = TW - 14;
+  const Ry = TH - 10;
   ctx.lineWidth = 0.8;
   for (const [fx, fy] of POOL_LOTUS) {
     const x = cx + (fx - 0.5) * 1.5 * Rx;
@@ -651,8 +748,11 @@ export function drawPool(ctx: CanvasRenderingContext2D, gx: number, gy: number, 
     ctx.strokeStyle = 'rgba(150,204,140,0.5)';
     ctx.stroke();
   }
-  ctx.restore();
+}
 
+function poolPebbles(ctx: CanvasRenderingContext2D, cx: number, cy: number): void {
+  const Rx = TW - 14;
+  const Ry = TH - 10;
   for (const [dx, dy] of POOL_PEBBLES) {
     const x = cx + 0.95 * dx * Rx;
     const y = cy + 0.95 * dy * Ry;
@@ -665,5 +765,4 @@ export function drawPool(ctx: CanvasRenderingContext2D, gx: number, gy: number, 
     ctx.fillStyle = 'rgba(255,255,255,0.18)';
     ctx.fill();
   }
-  ctx.restore();
 }

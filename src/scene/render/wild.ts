@@ -389,6 +389,15 @@ export function _wildSprite(kind: string, x: number, y: number): { k: string; H:
   return _sp;
 }
 
+/**
+ * True when a wild-sprite item on tile (x, y) can draw nothing now: its image has
+ * settled without loading (no such file). Asking keeps the image's place in the
+ * decode queue, as drawing it would.
+ */
+export function wildSpriteMissing(kind: string, x: number, y: number): boolean {
+  return wildSpriteEntry(_wildSprite(kind, x, y).k, x, y).failed;
+}
+
 export function drawWildItem(ctx: CanvasRenderingContext2D, item: WildDrawItem, t: number): void {
   const kind = item.wk ?? item.kind ?? '';
   const { x, y } = item;

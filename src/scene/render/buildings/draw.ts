@@ -10,6 +10,7 @@ import { dayLight, softShadow } from '../sky';
 import { roundRect } from '../geom';
 import { cnRoofColours, type RoofColours } from './kit';
 import { buildingModelTop, drawModelCached } from './bake';
+import { drawStill, STILL_BADGE } from '../still';
 
 type Ctx = CanvasRenderingContext2D;
 
@@ -258,17 +259,29 @@ export function drawLevelBadge(ctx: Ctx, cx: number, cy: number, b: BuildingTile
   const lv = Number(b.lv) || 0;
   const y = levelBadgeY(type, lv, cy);
   const label = labelOf(lv);
-
-  ctx.save();
-  ctx.translate(cx, y);
-  ctx.globalAlpha *= 0.95;
-  ctx.font = BADGE_FONT;
   let tw = labelW.get(label);
   if (tw === undefined) {
+    ctx.save();
+    ctx.font = BADGE_FONT;
     tw = ctx.measureText(label).width;
+    ctx.restore();
     labelW.set(label, tw);
   }
   const bw = tw + 14;
+  // Levels that have a label of their own are laid from a still image of the plate.
+  if (label === LABELS[lv] && drawStill(ctx, STILL_BADGE + lv, cx, y, -bw / 2 - 2, -11, bw + 4, 21, (g) => paintBadge(g, label, bw))) {
+    return;
+  }
+  ctx.save();
+  ctx.translate(cx, y);
+  paintBadge(ctx, label, bw);
+  ctx.restore();
+}
+
+function paintBadge(ctx: Ctx, label: string, bw: number): void {
+  const ga = ctx.globalAlpha;
+  ctx.globalAlpha = ga * 0.95;
+  ctx.font = BADGE_FONT;
   const l = -bw / 2;
   roundRect(ctx, l, -9, bw, 17, 4);
   ctx.fillStyle = plateFill(ctx);
@@ -292,5 +305,5 @@ export function drawLevelBadge(ctx: Ctx, cx: number, cy: number, b: BuildingTile
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
   ctx.fillText(label, 0, 0.5);
-  ctx.restore();
+  ctx.globalAlpha = ga;
 }

@@ -1,0 +1,124 @@
+// Still drawings kept as images: a painter that draws the same thing every frame
+// (a level badge, the stone rim of a pool) is painted once per pixel scale into a
+// surface and put down with one image draw. Source-over is associative, so a run
+// of drawing steps painted over transparency and then laid at full opacity gives
+// the pixels the steps give when drawn one by one.
+import { R } from './renderer';
+import { makeSurface, type Surface } from './geom';
+
+type Ctx = CanvasRenderingContext2D;
+
+// Baked at the zoom's own pixel scale and at the drawing's position within a device
+// pixel (in quarters), then copied 1:1 onto whole device pixels: the copy is the
+// drawing itself, shifted by an eighth of a pixel at most. A zoom that changes from
+// frame to frame (a pinch) draws live until it rests.
+const PAD = 2;
+const PHASES = 4;
+const MAX_ENTRIES = 160;
+const PS_MAX = 12;
+
+/** Drawing ids: a level badge is STILL_BADGE + its level (0..255); the pool's two still parts and the well follow. */
+export const STILL_BADGE = 0;
+export const STILL_POOL_UNDER = 256;
+export const STILL_POOL_OVER = 257;
+export const STILL_WELL = 258;
+
+const stills = new Map<number, Surface>();
+let stillOn = true;
+
+/** Switch the still images on or off (the comparison test draws both ways). */
+export function setStillImages(on: boolean): void {
+  stillOn = !!on;
+}
+
+export function stillImagesOn(): boolean {
+  return stillOn;
+}
+
+/** Forget every still image. */
+export function _resetStills(): void {
+  stills.clear();
+}
+
+/** How many still images are held (tests). */
+export function _stillCount(): number {
+  return stills.size;
+}
+
+/** Device pixels per world unit on the main canvas; 0 on any other surface (drawn live there). */
+export function mainPixelScale(ctx: Ctx): number {
+  return ctx === R.ctx ? (R.cam.s || 1) * (R.dpr || 1) : 0;
+}
+
+let restPs = NaN;
+
+/**
+ * Draws drawing `id` (a small integer naming what `paint` draws) with its origin at
+ * world point (ox, oy) of the main canvas, which must have the plain world transform
+ * (pixel ratio times camera) in force. `paint` draws it at the origin, inside the
+ * world rectangle (x, y, w, h). Returns false when the caller should draw live:
+ * another surface, the switch off, a zoom not at rest, a surface state the image
+ * would not honour, or an image that cannot be made.
+ */
+export function drawStill(
+  ctx: Ctx,
+  id: number,
+  ox: number,
+  oy: number,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  paint: (g: Ctx) => void,
+): boolean {
+  if (!stillOn || ctx.globalCompositeOperation !== 'source-over' || ctx.globalAlpha !== 1) return false;
+  const ps = mainPixelScale(ctx);
+  if (!(ps > 0) || ps > PS_MAX) return false;
+  if (ps !== restPs) {
+    restPs = ps;
+    return false;
+  }
+  const ex = R.dpr * R.cam.x;
+  const ey = R.dpr * R.cam.y;
+  const px = ex + ps * (ox + x);
+  const py = ey + ps * (oy + y);
+  let ix = Math.floor(px);
+  let iy = Math.floor(py);
+  let qx = Math.round((px - ix) * PHASES);
+  let qy = Math.round((py - iy) * PHASES);
+  if (qx === PHASES) {
+    ix++;
+    qx = 0;
+  }
+  if (qy === PHASES) {
+    iy++;
+    qy = 0;
+  }
+  if (!Number.isFinite(ix) || !Number.isFinite(iy)) return false;
+  const key = ((id * PHASES + qx) * PHASES + qy) * 1e6 + Math.round(ps * 65536);
+  let cv = stills.get(key);
+  if (!cv) {
+    if (stills.size >= MAX_ENTRIES) stills.clear();
+    const made = bake(ps, x - (PAD + qx / PHASES) / ps, y - (PAD + qy / PHASES) / ps, w, h, paint);
+    if (!made) return false;
+    cv = made;
+    stills.set(key, cv);
+  }
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(cv, ix - PAD, iy - PAD);
+  ctx.setTransform(ps, 0, 0, ps, ex, ey);
+  return true;
+}
+
+/** Paints into a surface whose pixel (0, 0) is the world point (x0, y0) at ps device pixels per unit. */
+function bake(ps: number, x0: number, y0: number, w: number, h: number, paint: (g: Ctx) => void): Surface | null {
+  const cv = makeSurface(Math.ceil(w * ps) + 2 * PAD + 1, Math.ceil(h * ps) + 2 * PAD + 1);
+  const g = cv.getContext('2d') as Ctx | null;
+  if (!g) return null;
+  g.imageSmoothingEnabled = true;
+  g.imageSmoothingQuality = 'high';
+  g.setTransform(ps, 0, 0, ps, -x0 * ps, -y0 * ps);
+  paint(g);
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  return cv;
+}
