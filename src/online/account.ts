@@ -10,6 +10,8 @@ import { shellCall, shellHas } from '../core/shell';
 import { NET, cloudBase, devBases, isDevBase, transportOk, DEV_API_KEY } from './net';
 import * as login from './login';
 import * as sync from './sync';
+import * as rank from './rank';
+import { drawLayoutPreview, drawLayoutThumb } from './preview';
 
 
 export interface AccountUser {
@@ -384,6 +386,12 @@ const ACC_BASE = {
   logout: login.logout,
   openRoleSwitch: login.openRoleSwitch,
   switchRole: login.switchRole,
+  openRank: rank.openRank,
+  switchRankTab: rank.switchRankTab,
+  claimRank: rank.claimRank,
+  voteLayout: rank.voteLayout,
+  drawLayoutThumb,
+  drawLayoutPreview,
   panelHTML: login.panelHTML,
 };
 
