@@ -125,12 +125,22 @@ function toast(text: string, kind?: 'good' | 'bad' | 'warn'): void {
 
 // What the cloud is known to hold for this login: the last upload or download.
 let cloudPrint: string | null = null;
+// The server's revision of the copy this device last saw, when it tells one:
+// an upload quotes it, so a copy another device stored meanwhile is not
+// overwritten before the download has weighed the two.
+let cloudRev: number | null = null;
 // The upload under way, for a manual sync that comes meanwhile.
 let running: Promise<boolean> | null = null;
+
+function revOf(r: unknown): number | null {
+  const v = isRecord(r) ? r.rev : undefined;
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
 
 /** Forget what the cloud holds (another login or role). */
 export function forgetCloud(): void {
   cloudPrint = null;
+  cloudRev = null;
 }
 
 /** The tower report; reply and failure ignored. */
@@ -183,13 +193,16 @@ async function upload(manual: boolean): Promise<boolean> {
     const data = JSON.stringify(st);
     const print = printOf(st);
     const level = Math.round(num(st.lord?.level) || 1);
-    const r = await ACC.call('/api/save', { data, power: localPower(), level });
+    const body: Record<string, unknown> = { data, power: localPower(), level };
+    if (cloudRev !== null) body.base = cloudRev;
+    const r = await ACC.call('/api/save', body);
     if (!r || !r.ok) {
       if (manual) toast((r && typeof r.msg === 'string' && r.msg) || '同步失败', 'bad');
       return false;
     }
     if (ACC.token !== tok) return false;
     cloudPrint = print;
+    cloudRev = revOf(r);
     // Unsent only when the state moved on while the upload ran.
     ACC.dirty = printOf(G.state) !== print;
     ACC.lastSync = now();
@@ -219,6 +232,7 @@ export async function cloudPull(silent?: boolean): Promise<void> {
     }
     // An answer for a login or role that has changed meanwhile is dropped.
     if (ACC.token !== tok || ACC._ownerKey() !== owner || !r || !r.ok) return;
+    cloudRev = revOf(r);
     if (typeof r.save !== 'string' || !r.save) {
       ACC.synced = true;
       cloudPrint = null;

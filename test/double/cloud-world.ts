@@ -40,8 +40,12 @@ export interface CloudExtras {
   yesterday: Record<string, SnapshotRow[]>;
   settleDate: string;
   feedback: Feedback[];
+  /** Revision of each role's stored copy; grows with every change. */
+  revs: Map<number, number>;
   /** Refuse uploads older than the last server edit. */
   staleGuard: boolean;
+  /** Refuse uploads that quote a revision other than the stored one. */
+  revGuard: boolean;
   /** Send the new balance with a rank claim. */
   claimGold: boolean;
   voteLevel: number;
@@ -65,7 +69,9 @@ export function extras(w: World): CloudExtras {
       yesterday: {},
       settleDate: '',
       feedback: [],
+      revs: new Map(),
       staleGuard: true,
+      revGuard: true,
       claimGold: false,
       voteLevel: 5,
       rewards: Object.fromEntries(LIST_KEYS.map((k) => [k, { ...BANDS }])),
@@ -100,6 +106,13 @@ function roleIdOf(w: World, username: string, roleName?: string): number {
   return r.id;
 }
 
+export function bumpRev(w: World, roleId: number): number {
+  const x = extras(w);
+  const n = (x.revs.get(roleId) ?? 0) + 1;
+  x.revs.set(roleId, n);
+  return n;
+}
+
 /** Changes a stored copy the way an operator would; stamps `adminEdited` (Unix s). */
 export function serverEdit(w: World, username: string, change: (doc: Record<string, any>) => void, roleName?: string): void {
   const id = roleIdOf(w, username, roleName);
@@ -109,6 +122,7 @@ export function serverEdit(w: World, username: string, change: (doc: Record<stri
   change(doc);
   doc.adminEdited = w.now();
   copy.save = JSON.stringify(doc);
+  bumpRev(w, id);
 }
 
 /** A server grant of gold into a role's copy, listed until an upload acknowledges it. */

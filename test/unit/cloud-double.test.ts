@@ -68,6 +68,22 @@ describe('cloud copies after a server edit', () => {
   });
 });
 
+describe('revisions', () => {
+  it('refuse an upload based on a copy another device replaced meanwhile', async () => {
+    const p = await player();
+    const r1 = await p.upload(doc(1));
+    const seen = (await api('/api/load', p.token)).rev;
+    expect(seen).toBe(r1.rev);
+    // Another device stores a copy based on the same revision.
+    expect((await api('/api/save', p.token, { data: JSON.stringify(doc(2)), power: 1, level: 1, base: seen })).ok).toBe(true);
+    expect(await api('/api/save', p.token, { data: JSON.stringify(doc(3)), power: 1, level: 1, base: seen })).toEqual({ ok: false, msg: '云端存档已更新，请先同步' });
+    const now = (await api('/api/load', p.token)).rev;
+    expect((await api('/api/save', p.token, { data: JSON.stringify(doc(3)), power: 1, level: 1, base: now })).ok).toBe(true);
+    // An upload that quotes nothing is taken as before.
+    expect((await p.upload(doc(4))).ok).toBe(true);
+  });
+});
+
 describe('rankings', () => {
   it('mark the own rows, credit a claim into the cloud copy once, and count a vote once a day', async () => {
     const a = await player(10);

@@ -274,6 +274,23 @@ describe('uploads', () => {
     expect(s.saves[1].res.gold).toBe(G.state!.res.gold);
   });
 
+  it('an upload quotes the revision of the copy last seen, when the server tells one', async () => {
+    G.state = estate('本机府');
+    const bodies: Record<string, unknown>[] = [];
+    vi.spyOn(ACC, 'call').mockImplementation(async (path: string, body?: unknown) => {
+      if (path === '/api/load') return { ok: true, save: JSON.stringify(estate('云端府')), power: ownPower(), rev: 41 } as any;
+      if (path === '/api/save') bodies.push(body as Record<string, unknown>);
+      return { ok: true, rev: 42 } as any;
+    });
+    G.state!.res.gold += 1;
+    ACC.dirty = true;
+    await ACC.pull(true);
+    await settle();
+    G.state!.res.gold += 1;
+    await ACC.push(true);
+    expect(bodies.map((b) => b.base)).toEqual([41, 42]);
+  });
+
   it('an automatic upload waits for the first arbitration; a manual one does not', async () => {
     G.state = estate('本机府');
     const s = server(() => ({ ok: true, save: '' }));

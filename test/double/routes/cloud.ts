@@ -1,7 +1,7 @@
 // Cloud copies per role: store (refusing an upload older than the last server
 // edit), fetch with the grants not yet acknowledged, and the tower floor.
 import type { Route } from '../server';
-import { extras, edit } from '../cloud-world';
+import { extras, edit, bumpRev } from '../cloud-world';
 
 export const CLOUD_ROUTES: Route[] = [
   {
@@ -23,6 +23,10 @@ export const CLOUD_ROUTES: Route[] = [
       const roleId = c.session!.roleId;
       const x = extras(c.world);
       const old = c.world.copies.get(roleId);
+      const base = c.body.base;
+      if (x.revGuard && old && typeof base === 'number' && base !== (x.revs.get(roleId) ?? 0)) {
+        return { ok: false, msg: '云端存档已更新，请先同步' };
+      }
       if (x.staleGuard && old) {
         let stored: Record<string, unknown> = {};
         try {
@@ -45,7 +49,7 @@ export const CLOUD_ROUTES: Route[] = [
       const floor = Number((doc as { stats?: { towerFloor?: unknown } }).stats?.towerFloor);
       const copy = c.world.copies.get(c.session!.roleId)!;
       if (Number.isFinite(floor)) copy.towerFloor = Math.max(copy.towerFloor, floor);
-      return { ok: true };
+      return { ok: true, rev: bumpRev(c.world, roleId) };
     },
   },
   {
@@ -63,6 +67,7 @@ export const CLOUD_ROUTES: Route[] = [
         updated: copy?.updated ?? 0,
         power: copy?.power ?? 0,
         towerFloor: copy?.towerFloor ?? 0,
+        rev: extras(c.world).revs.get(c.session!.roleId) ?? 0,
       };
     },
   },

@@ -2,7 +2,7 @@
 // the daily claims, and layout votes.
 import type { Route, RouteCtx, Reply } from '../server';
 import type { World } from '../state';
-import { extras, dayOf, reward, LIST_KEYS, type ListKey, type SnapshotRow } from '../cloud-world';
+import { extras, dayOf, reward, bumpRev, LIST_KEYS, type ListKey, type SnapshotRow } from '../cloud-world';
 
 function docOf(save: string): Record<string, any> {
   try {
@@ -161,6 +161,7 @@ export const RANK_ROUTES: Route[] = [
       doc.res.gold = (Number(doc.res.gold) || 0) + gold;
       doc.adminEdited = Math.floor(c.now);
       copy.save = JSON.stringify(doc);
+      bumpRev(w, roleId);
       return x.claimGold ? { ok: true, reward: gold, gold: doc.res.gold } : { ok: true, reward: gold };
     },
   },
