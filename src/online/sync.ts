@@ -203,6 +203,8 @@ async function upload(manual: boolean): Promise<boolean> {
     if (ACC.token !== tok) return false;
     cloudPrint = print;
     cloudRev = revOf(r);
+    // Once stored as the role's copy, this estate is no longer a blank new save.
+    ACC.localFresh = false;
     // Unsent only when the state moved on while the upload ran.
     ACC.dirty = printOf(G.state) !== print;
     ACC.lastSync = now();
@@ -270,11 +272,10 @@ export async function cloudPull(silent?: boolean): Promise<void> {
       void cloudPush(false);
       return;
     }
-    // What is on this device goes aside before the cloud copy takes its place.
-    if (!ACC.localFresh) {
-      const kept = await SC.writeBackup(local, localOwner());
-      if (!kept || ACC.token !== tok || ACC._ownerKey() !== owner || G.state !== local) return;
-    }
+    // What is on this device goes aside before the cloud copy takes its place,
+    // even a save counted as new: it may have been played on since.
+    const kept = await SC.writeBackup(local, localOwner());
+    if (!kept || ACC.token !== tok || ACC._ownerKey() !== owner || G.state !== local) return;
     if (!applyCloud(doc, num(r.towerFloor))) {
       if (!silent) toast('云存档读取失败', 'bad');
       return;

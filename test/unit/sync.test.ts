@@ -148,9 +148,9 @@ describe('a download that replaces the local state', () => {
     expect(kept?.cityName).toBe('本机府');
   });
 
-  it('over a blank new save installs the cloud copy and leaves the earlier backup as it was', async () => {
+  it('over a new save installs the cloud copy, keeping the new save aside too', async () => {
     await SC.writeBackup(estate('早先的府'), localOwner());
-    G.state = estate('');
+    G.state = estate('新府');
     ACC.localFresh = true;
     server(() => ({ ok: true, save: JSON.stringify(estate('云端府', 1)), power: 0 }));
     const toast = vi.spyOn(PORTS.screen, 'toast');
@@ -160,7 +160,7 @@ describe('a download that replaces the local state', () => {
     expect(ACC.localFresh).toBe(false);
     expect(toast).toHaveBeenCalledWith('已载入云存档', 'good');
     await settle();
-    expect((await SC.readBackup(localOwner()))?.cityName).toBe('早先的府');
+    expect((await SC.readBackup(localOwner()))?.cityName).toBe('新府');
   });
 
   it('does not replace the state when the backup cannot be written', async () => {
@@ -232,13 +232,15 @@ describe('a download that replaces the local state', () => {
 });
 
 describe('uploads', () => {
-  it('a role without a cloud copy is uploaded at once and counts as arbitrated', async () => {
+  it('a role without a cloud copy is uploaded at once and counts as arbitrated; the upload ends the new save', async () => {
     G.state = estate('本机府');
+    ACC.localFresh = true;
     const s = server(() => ({ ok: true, save: '' }));
     await ACC.pull(true);
     await settle();
     expect(ACC.synced).toBe(true);
     expect(s.saves.map((d) => d.cityName)).toEqual(['本机府']);
+    expect(ACC.localFresh).toBe(false);
   });
 
   it('a tick uploads once, and not at all when nothing changed since', async () => {
