@@ -1,6 +1,7 @@
 // One account on two devices against the double: the cloud copy follows the
 // player, the choice between copies keeps a backup, server grants arrive and
 // stay; rankings with a claim, a vote and a layout preview; the feedback form.
+import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { Game } from './harness';
 import { useDouble } from './online';
@@ -242,22 +243,55 @@ describe('rankings', () => {
 });
 
 describe('the feedback form', () => {
-  const png = (colour: number) =>
-    // A 1x1 PNG; the colour byte differs so the two files differ.
-    Buffer.from(
-      Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64').map((b, i) =>
-        i === 40 ? colour : b,
-      ),
-    );
+  // A small picture made on the spot: a gradient of 24 x 16 pixels, in two tints.
+  const png = (tint: number) => {
+    const w = 24;
+    const h = 16;
+    const crc = (buf: Buffer) => {
+      let c = ~0;
+      for (const byte of buf) {
+        c ^= byte;
+        for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+      }
+      return ~c >>> 0;
+    };
+    const chunk = (type: string, data: Buffer) => {
+      const len = Buffer.alloc(4);
+      len.writeUInt32BE(data.length);
+      const td = Buffer.concat([Buffer.from(type), data]);
+      const c = Buffer.alloc(4);
+      c.writeUInt32BE(crc(td));
+      return Buffer.concat([len, td, c]);
+    };
+    const ihdr = Buffer.alloc(13);
+    ihdr.writeUInt32BE(w, 0);
+    ihdr.writeUInt32BE(h, 4);
+    ihdr[8] = 8;
+    ihdr[9] = 2;
+    const rows: number[] = [];
+    for (let y = 0; y < h; y++) {
+      rows.push(0);
+      for (let x = 0; x < w; x++) rows.push(x * 10, tint, y * 15);
+    }
+    return Buffer.concat([
+      Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+      chunk('IHDR', ihdr),
+      chunk('IDAT', deflateSync(Buffer.from(rows))),
+      chunk('IEND', Buffer.alloc(0)),
+    ]);
+  };
 
   async function send(g: Game, text: string): Promise<void> {
     await g.page.click('#feedbackBtn');
     await g.page.waitForSelector('#fbContent');
     await g.page.setInputFiles('#fbFile', [
-      { name: 'one.png', mimeType: 'image/png', buffer: png(1) },
-      { name: 'two.png', mimeType: 'image/png', buffer: png(2) },
+      { name: 'one.png', mimeType: 'image/png', buffer: png(40) },
+      { name: 'two.png', mimeType: 'image/png', buffer: png(200) },
     ]);
-    await g.page.waitForFunction(() => document.querySelectorAll('#fbPreviews img').length === 2);
+    await g.page.waitForFunction(() => {
+      const imgs = [...document.querySelectorAll<HTMLImageElement>('#fbPreviews img')];
+      return imgs.length === 2 && imgs.every((i) => i.complete && i.naturalWidth === 24 && i.src.startsWith('blob:'));
+    });
     await g.page.fill('#fbContent', text);
     await g.page.selectOption('#fbKind', 'suggest');
   }
