@@ -102,6 +102,7 @@ const ACC_BASE = {
   lastSync: 0,
   busy: false,
   _pullBusy: false,
+  _pushBusy: false,
   baseOverride: null as string | null,
   synced: false,
   localFresh: false,

@@ -157,15 +157,18 @@ export function pushTowerFloor(): void {
  * for it, then sends.
  */
 export async function cloudPush(manual?: boolean, beforeLogout?: boolean): Promise<boolean> {
-  if (manual && running) {
+  // One upload at a time: the player's own (and a logout's) waits for the one under way.
+  if (running) {
+    if (!manual && !beforeLogout) return false;
     await running.catch(() => false);
   }
   if (!ACC.token || !ACC.user || !G.state) {
     if (manual) ACC.openLogin();
     return false;
   }
-  if (ACC.busy) {
-    if (manual && !running) ACC.openLogin();
+  // A login or profile request is being completed.
+  if (ACC.busy && !beforeLogout) {
+    if (manual) ACC.openLogin();
     return false;
   }
   // A logout uploads whatever is unsent, whether or not the first arbitration ran.
@@ -174,14 +177,17 @@ export async function cloudPush(manual?: boolean, beforeLogout?: boolean): Promi
     ACC.dirty = false;
     return true;
   }
-  ACC.busy = true;
+  if (running) return false;
   const run = upload(!!manual);
   running = run;
+  ACC._pushBusy = true;
   try {
     return await run;
   } finally {
-    if (running === run) running = null;
-    ACC.busy = false;
+    if (running === run) {
+      running = null;
+      ACC._pushBusy = false;
+    }
   }
 }
 

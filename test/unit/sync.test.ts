@@ -330,6 +330,31 @@ describe('uploads', () => {
     expect(openLogin).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a login being completed', true],
+    ['nothing else', false],
+  ])('an automatic upload while another runs sends nothing; beside %s', async (_n, busy) => {
+    G.state = estate('本机府');
+    ACC.synced = true;
+    let release!: () => void;
+    let uploads = 0;
+    vi.spyOn(ACC, 'call').mockImplementation(async (path: string) => {
+      if (path === '/api/save' && ++uploads === 1) await new Promise<void>((r) => (release = r));
+      return { ok: true } as any;
+    });
+    const first = ACC.push(false);
+    await settle();
+    ACC.busy = busy;
+    G.state!.cityName = '又改了';
+    expect(await ACC.push(false)).toBe(false);
+    // A logout's upload waits for the running one, then sends what is unsent.
+    const logout = ACC.push(false, true);
+    release();
+    await first;
+    expect(await logout).toBe(true);
+    expect(uploads).toBe(2);
+  });
+
   it('a manual sync without a login opens the login', async () => {
     ACC.token = null;
     ACC.user = null;

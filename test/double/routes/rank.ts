@@ -83,6 +83,20 @@ function ownRole(c: RouteCtx): number | null {
   return c.session ? c.session.roleId : null;
 }
 
+/** The figures every row carries, as the requester sees them. */
+function rowFor(r: SnapshotRow, mine: number | null): Record<string, unknown> {
+  return {
+    userId: r.userId,
+    username: r.username,
+    roleName: r.roleName,
+    isSelf: r.roleId === mine,
+    power: r.power,
+    level: r.level,
+    towerFloor: r.towerFloor,
+    votes: r.votes,
+  };
+}
+
 function rankReply(c: RouteCtx): Reply {
   const w = c.world;
   const x = extras(w);
@@ -93,17 +107,7 @@ function rankReply(c: RouteCtx): Reply {
   const lists: Record<string, unknown[]> = {};
   for (const k of LIST_KEYS) {
     lists[k] = ranked(all, k).map((r) => {
-      const self = r.roleId === mine;
-      const row: Record<string, unknown> = {
-        userId: r.userId,
-        username: r.username,
-        roleName: r.roleName,
-        isSelf: self,
-        power: r.power,
-        level: r.level,
-        towerFloor: r.towerFloor,
-        votes: r.votes,
-      };
+      const row = rowFor(r, mine);
       if (k === 'layout') {
         row.snapshot = r.snapshot;
         row.votedToday = c.account ? x.votes.has(day + '|' + c.account.id + '|' + r.userId) : false;
@@ -118,14 +122,7 @@ function rankReply(c: RouteCtx): Reply {
       const self = r.roleId === mine;
       const claimed = self && x.claims.has(day + '|' + r.roleId + '|' + k);
       return {
-        userId: r.userId,
-        username: r.username,
-        roleName: r.roleName,
-        isSelf: self,
-        power: r.power,
-        level: r.level,
-        towerFloor: r.towerFloor,
-        votes: r.votes,
+        ...rowFor(r, mine),
         reward: reward(w, k, i + 1),
         canClaim: self && !claimed,
         claimedToday: claimed,
