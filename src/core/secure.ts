@@ -26,6 +26,8 @@ const V1 = 'vorrel_cave_save_v1';
 const DEV_KEY = 'vorrel_dev_id';
 // An unreadable record is copied here before anything can overwrite it.
 const SIDE_PREFIX = 'vorrel_save_bad:';
+// The state a cloud copy replaced, one deep per owner.
+const BACKUP_PREFIX = 'vorrel_save_backup:';
 const PBKDF2_ITERATIONS = 120000;
 
 const BUILTIN_DECOR = new Set([
@@ -201,8 +203,8 @@ function keepAside(owner: string, raw?: string | null): void {
   }
 }
 
-async function doWrite(state: SaveState, owner: string): Promise<boolean> {
-  const k = slot(owner);
+async function doWrite(state: SaveState, owner: string, into?: string): Promise<boolean> {
+  const k = into ?? slot(owner);
   // Another page of the game holds the save.
   if (isHeld(owner) || !mayWrite()) return false;
   const sub = subtle();
@@ -230,6 +232,7 @@ async function doWrite(state: SaveState, owner: string): Promise<boolean> {
     warnOnce();
     return false;
   }
+  if (into) return true;
   removeItem(V1);
   removeItem(V2);
   return true;
@@ -401,6 +404,31 @@ export const SC = {
     const run = chain.then(() => doWrite(state, owner));
     chain = run.catch(() => undefined);
     return run;
+  },
+
+  backupKey(owner: string): string {
+    return BACKUP_PREFIX + (owner || 'local');
+  },
+
+  /** Keep the owner's state aside (one deep) before something replaces it; true when stored. */
+  writeBackup(state: SaveState, owner: string): Promise<boolean> {
+    const snap = JSON.parse(JSON.stringify(state)) as SaveState;
+    const run = chain.then(() => doWrite(snap, owner, SC.backupKey(owner)));
+    chain = run.catch(() => undefined);
+    return run;
+  },
+
+  /** The owner's backup, or null when there is none or it cannot be read. */
+  async readBackup(owner: string): Promise<any> {
+    const raw = getItem(SC.backupKey(owner));
+    const sub = subtle();
+    if (!raw || !sub) return null;
+    try {
+      const st = await decryptRecord(sub, raw);
+      return isRecord(st) ? st : null;
+    } catch {
+      return null;
+    }
   },
 
   /**

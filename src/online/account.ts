@@ -3,14 +3,15 @@
 // the upload of the local state, and the offline report when the page hides.
 // Login, registration, profile and roles are in login.ts.
 import type { ApiResult } from '../core/types';
-import { G, save, flushSave } from '../core/engine/game';
-import { installState, reloadAccountState } from '../core/engine/state';
-import { stats } from '../core/engine/economy';
+import { flushSave } from '../core/engine/game';
+import { reloadAccountState } from '../core/engine/state';
 import { PORTS } from '../core/ports';
-import { now } from '../core/seams';
 import { shellCall, shellHas } from '../core/shell';
 import { NET, cloudBase, devBases, isDevBase, transportOk, DEV_API_KEY } from './net';
 import * as login from './login';
+import * as sync from './sync';
+import * as rank from './rank';
+import { drawLayoutPreview, drawLayoutThumb } from './preview';
 
 
 export interface AccountUser {
@@ -263,6 +264,7 @@ const ACC_BASE = {
       ACC.user = null;
       ACC.store(null);
       ACC.synced = false;
+      sync.forgetCloud();
       if (!hadUser) return;
       try {
         PORTS.arena.stopIncoming();
@@ -312,6 +314,7 @@ const ACC_BASE = {
     const loaded = reloadAccountState();
     login.stopNudge();
     ACC.synced = false;
+    sync.forgetCloud();
     try {
       PORTS.arena.startIncoming();
     } catch {
@@ -356,111 +359,17 @@ const ACC_BASE = {
     return run;
   },
 
-  /**
-   * Fetches the cloud copy. It replaces the state in memory while that is a
-   * blank new save, or when the player chose the cloud copy at login; otherwise
-   * the local state is uploaded.
-   */
-  async pull(silent?: boolean): Promise<void> {
-    if (!ACC.token || ACC._pullBusy) return;
-    const tok = ACC.token;
-    const owner = ACC._ownerKey();
-    ACC._pullBusy = true;
-    try {
-      const r = (await ACC.call('/api/load')) as ApiResult & { save?: unknown; towerFloor?: unknown };
-      // An answer for a login or role that has changed meanwhile is dropped.
-      if (ACC.token !== tok || ACC._ownerKey() !== owner || !r || !r.ok) return;
-      const take = ACC._forceTakeRemote || ACC.localFresh;
-      ACC._forceTakeRemote = false;
-      if (typeof r.save !== 'string' || !r.save || !take) {
-        ACC.synced = true;
-        ACC.dirty = true;
-        void ACC.push(false);
-        return;
-      }
-      let doc: unknown;
-      try {
-        doc = JSON.parse(r.save);
-      } catch {
-        doc = null;
-      }
-      // The cloud copy goes in like any stored record: repaired, migrated, completed.
-      if (!doc || !installState('cloud', doc)) {
-        if (!silent && PORTS.screen.ready()) PORTS.screen.toast('云存档读取失败', 'bad');
-        return;
-      }
-      ACC.synced = true;
-      ACC.loadedRemote = true;
-      ACC.localFresh = false;
-      ACC.dirty = false;
-      ACC.lastSync = now();
-      save();
-      login.writeGender();
-      if (PORTS.screen.ready()) {
-        PORTS.screen.refresh();
-        if (!silent) PORTS.screen.toast('已载入云存档');
-      }
-    } catch {
-      if (!silent && PORTS.screen.ready()) PORTS.screen.toast('云存档读取失败', 'bad');
-    } finally {
-      ACC._pullBusy = false;
-    }
-  },
-
   _ownerKey(): string {
     const u = ACC.user;
     return u ? u.username + ':' + (u.activeRole || u.roleName || '') : '';
   },
 
-  /**
-   * Uploads the whole state. Automatic uploads wait for the first arbitration of
-   * the login and for any login or profile request; true when the server took it.
-   */
-  async push(manual?: boolean, beforeLogout?: boolean): Promise<boolean> {
-    if (!ACC.token || !ACC.user || !G.state) {
-      if (manual) login.openLogin();
-      return false;
-    }
-    // A logout uploads whatever is unsent, whether or not the first arbitration ran.
-    if (!manual && !beforeLogout && (!ACC.synced || ACC.busy)) return false;
-    if (ACC._pushBusy) return false;
-    ACC._pushBusy = true;
-    try {
-      flushSave();
-      const st = G.state;
-      let power = 0;
-      try {
-        power = Math.round(Number(stats().power) || 0);
-      } catch {
-        /* 0 */
-      }
-      const level = Math.round(Number(st.lord?.level) || 1);
-      const r = await ACC.call('/api/save', { data: JSON.stringify(st), power, level });
-      if (!r || !r.ok) {
-        if (manual && PORTS.screen.ready()) PORTS.screen.toast((r && r.msg) || '同步失败', 'bad');
-        return false;
-      }
-      ACC.dirty = false;
-      ACC.lastSync = now();
-      const floor = Number(st.stats?.towerFloor) || 0;
-      ACC.call('/api/tower', { floor }).catch(() => undefined);
-      if (manual && PORTS.screen.ready()) PORTS.screen.toast('云端存档已更新', 'good');
-      if (PORTS.screen.ready()) PORTS.screen.refresh();
-      return true;
-    } catch {
-      if (manual && PORTS.screen.ready()) PORTS.screen.toast('连不上账号服务', 'bad');
-      return false;
-    } finally {
-      ACC._pushBusy = false;
-    }
-  },
-
-  /** The 10 s sync: uploads what changed while logged in and the page shows. */
-  async tick(): Promise<void> {
-    if (!ACC.token || !ACC.user || ACC.busy || !ACC.synced || !ACC.dirty) return;
-    if (typeof document !== 'undefined' && document.hidden) return;
-    await ACC.push(false);
-  },
+  push: sync.cloudPush,
+  pull: sync.cloudPull,
+  tick: sync.syncTick,
+  apply: sync.applyCloud,
+  _pushTowerFloor: sync.pushTowerFloor,
+  _hasCloudSave: sync.hasCloudSave,
 
   onLocalSave(): void {
     ACC.dirty = true;
@@ -481,6 +390,12 @@ const ACC_BASE = {
   logout: login.logout,
   openRoleSwitch: login.openRoleSwitch,
   switchRole: login.switchRole,
+  openRank: rank.openRank,
+  switchRankTab: rank.switchRankTab,
+  claimRank: rank.claimRank,
+  voteLayout: rank.voteLayout,
+  drawLayoutThumb,
+  drawLayoutPreview,
   panelHTML: login.panelHTML,
 };
 

@@ -140,6 +140,7 @@ describe('resume and the cloud copy', () => {
 
   it('installs the cloud copy over a blank new save only', async () => {
     ACC.token = 't1';
+    ACC.user = { username: 'u' } as any;
     const local = { last: 1, tiles: { '1,1': { t: 'keep', lv: 3, end: 0 } }, decor: {} } as unknown as SaveState;
     G.state = local;
     const cloud = JSON.stringify({ ...local, tiles: { '2,2': { t: 'keep', lv: 9, end: 0 } } });
@@ -159,6 +160,7 @@ describe('resume and the cloud copy', () => {
 
   it('completes a cloud copy that lacks stats, settings and equip, like any stored state', async () => {
     ACC.token = 't1';
+    ACC.user = { username: 'u' } as any;
     ACC.localFresh = true;
     G.state = stateMod.newState();
     const doc = JSON.parse(JSON.stringify(stateMod.newState())) as Record<string, unknown>;
@@ -168,7 +170,8 @@ describe('resume and the cloud copy', () => {
     await ACC.pull(true);
     const st = G.state as SaveState;
     expect(st.cityName).toBe('from the cloud');
-    expect(Object.keys(st).sort()).toEqual(Object.keys(stateMod.newState()).sort());
+    // The download adds the list of acknowledged server grants.
+    expect(Object.keys(st).filter((k) => k !== 'ackedBonusIds').sort()).toEqual(Object.keys(stateMod.newState()).sort());
     expect(st.stats.upgrades).toBe(0);
     expect(st.settings.sound).toBe(true);
     expect(st.equip.weapon).toBeNull();

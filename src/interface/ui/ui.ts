@@ -61,6 +61,7 @@ import {
   guideHuntWild,
 } from './guide-card';
 import { openGuide, closeGuide, _renderGuide, _guideSections, _changelogHtml } from '../guide/page';
+import { openFeedback } from './feedback';
 
 export type PanelTab = 'build' | 'decor' | 'lord' | 'craft' | 'tech' | 'equip' | 'bag' | 'warehouse' | 'quest' | 'exped';
 export interface TileRef {
@@ -278,6 +279,7 @@ const base = {
   openGuide,
   closeGuide,
   _renderGuide,
+  openFeedback,
   _guideSections,
   _changelogHtml,
 };

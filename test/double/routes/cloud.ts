@@ -1,6 +1,7 @@
-// Cloud copies per role, as far as the login flows need them: store, fetch and
-// the tower floor. The arbitration's server side (edits, bonuses) joins here.
+// Cloud copies per role: store (refusing an upload older than the last server
+// edit), fetch with the grants not yet acknowledged, and the tower floor.
 import type { Route } from '../server';
+import { extras, edit, bumpRev } from '../cloud-world';
 
 export const CLOUD_ROUTES: Route[] = [
   {
@@ -19,13 +20,36 @@ export const CLOUD_ROUTES: Route[] = [
       if (!doc || typeof doc !== 'object' || typeof (doc as { tiles?: unknown }).tiles !== 'object') {
         return { ok: false, msg: '存档格式不对' };
       }
+      const roleId = c.session!.roleId;
+      const x = extras(c.world);
+      const old = c.world.copies.get(roleId);
+      const base = c.body.base;
+      if (x.revGuard && old && typeof base === 'number' && base !== (x.revs.get(roleId) ?? 0)) {
+        return { ok: false, msg: '云端存档已更新，请先同步' };
+      }
+      if (x.staleGuard && old) {
+        let stored: Record<string, unknown> = {};
+        try {
+          stored = JSON.parse(old.save);
+        } catch {
+          /* a stored copy that does not parse carries no edit */
+        }
+        if (edit(stored.adminEdited) > edit((doc as { adminEdited?: unknown }).adminEdited)) {
+          return { ok: false, msg: '云端存档已更新，请先同步' };
+        }
+      }
+      const acked = (doc as { ackedBonusIds?: unknown }).ackedBonusIds;
+      if (Array.isArray(acked)) {
+        const left = (x.bonuses.get(roleId) ?? []).filter((b) => !acked.includes(b.id));
+        x.bonuses.set(roleId, left);
+      }
       const power = Number(c.body.power);
       const level = Number(c.body.level);
       c.world.putCopy(c.session!.roleId, data, Number.isFinite(power) ? power : 0, Number.isFinite(level) ? level : 1);
       const floor = Number((doc as { stats?: { towerFloor?: unknown } }).stats?.towerFloor);
       const copy = c.world.copies.get(c.session!.roleId)!;
       if (Number.isFinite(floor)) copy.towerFloor = Math.max(copy.towerFloor, floor);
-      return { ok: true };
+      return { ok: true, rev: bumpRev(c.world, roleId) };
     },
   },
   {
@@ -34,14 +58,16 @@ export const CLOUD_ROUTES: Route[] = [
     auth: 'user',
     handle: (c) => {
       const copy = c.world.copies.get(c.session!.roleId);
+      const grants = copy ? extras(c.world).bonuses.get(c.session!.roleId) ?? [] : [];
       return {
         ok: true,
         save: copy?.save ?? '',
-        serverBonuses: [],
-        bonusGold: 0,
+        serverBonuses: grants.map((b) => ({ id: b.id, gold: b.gold })),
+        bonusGold: grants.reduce((n, b) => n + b.gold, 0),
         updated: copy?.updated ?? 0,
         power: copy?.power ?? 0,
         towerFloor: copy?.towerFloor ?? 0,
+        rev: extras(c.world).revs.get(c.session!.roleId) ?? 0,
       };
     },
   },
