@@ -11,7 +11,7 @@ import { emit } from '../../src/core/events';
 import type { ApiResult } from '../../src/core/types';
 
 const S = Chat.state;
-type Handler = (path: string, body: any) => ApiResult | Promise<ApiResult>;
+type Handler = (path: string, body: any) => Record<string, any> | Promise<Record<string, any>>;
 let server: Handler;
 const calls: { path: string; body: any }[] = [];
 
@@ -44,7 +44,7 @@ beforeEach(() => {
   server = () => ({ ok: true, msgs: [] });
   vi.spyOn(ACC, 'call').mockImplementation(async (path: string, body?: unknown) => {
     calls.push({ path, body });
-    return server(path, body);
+    return server(path, body) as ApiResult;
   });
   // Start every test logged out with nothing held, the window closed.
   if (S.open) Chat.close();
@@ -134,7 +134,7 @@ describe('an account change clears the chat', () => {
   it('a sync reply that arrives after the login changed is dropped', async () => {
     as('alice');
     accountChanged();
-    let answer: (r: ApiResult) => void = () => {};
+    let answer: (r: Record<string, any>) => void = () => {};
     server = () => new Promise((ok) => (answer = ok));
     const run = Chat.sync(false);
     as('carol', 3);
@@ -165,7 +165,7 @@ describe('an account change clears the chat', () => {
 describe('the sync', () => {
   it('never starts while the last one runs, forced or not', async () => {
     as('alice');
-    let answer: (r: ApiResult) => void = () => {};
+    let answer: (r: Record<string, any>) => void = () => {};
     server = () => new Promise((ok) => (answer = ok));
     const first = Chat.sync(false);
     await Chat.sync(true);
@@ -190,6 +190,21 @@ describe('the sync', () => {
     expect(toasts().filter((t) => t === 'bad:「丁」回绝了你结为道友的申请')).toHaveLength(1);
     expect(calls.filter((c) => c.path === '/api/chat/friend').map((c) => c.body)).toEqual([{ action: 'ack', id: 7 }]);
     expect(S.sent).toEqual([]);
+  });
+
+  it('a send reply does not skip what others sent just before it', async () => {
+    as('alice');
+    server = () => ({ ok: true, msgs: [msg(5, '乙', 'earlier')] });
+    await Chat.sync(false);
+    server = (path) => (path === '/api/chat/send' ? { ok: true, msg: msg(9, '甲', 'mine', { self: true }) } : { ok: true, msgs: [] });
+    S.tab = 'global';
+    (document.getElementById('chatInput') as HTMLTextAreaElement).value = 'mine';
+    document.getElementById('chatSend')!.click();
+    await flush();
+    await flush();
+    const syncs = calls.filter((c) => c.path === '/api/chat/sync');
+    expect(syncs[syncs.length - 1].body.since).toBe(5);
+    expect(S.msgs.map((m) => m.id)).toEqual([5, 9]);
   });
 
   it('counts unread messages of others while closed; opening clears the badge', async () => {
