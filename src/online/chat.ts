@@ -275,12 +275,14 @@ function kick(): void {
   S.timer = setInterval(() => void sync(false), pollPeriod(S.open, !!friends?.shown()));
 }
 
-/** Merges the message of a send reply. */
+/**
+ * Merges the message of a send reply. `since` stays: messages others sent just
+ * before this one have lower ids and would never come if it rose here; the
+ * next sync brings them, and this one again, which the merge drops by id.
+ */
 function mergeOne(msg: unknown): void {
   if (!asMessage(msg)) return;
-  const m = mergeMessages(S.msgs, [msg], S.since);
-  S.msgs = m.msgs;
-  S.since = m.since;
+  S.msgs = mergeMessages(S.msgs, [msg], S.since).msgs;
   keepHistory();
 }
 
