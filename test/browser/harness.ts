@@ -135,8 +135,8 @@ export function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_FLAGS, ...extraArgs] });
 }
 
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
@@ -173,6 +173,8 @@ export async function fenceNetwork(context: BrowserContext): Promise<string[]> {
 
 let served: Served | null = null;
 let browser: Browser | null = null;
+/** Browsers started with extra flags, by their flags. */
+const flagged = new Map<string, Browser>();
 const contexts = new Set<BrowserContext>();
 
 export async function sharedServer(): Promise<Served> {
@@ -180,7 +182,13 @@ export async function sharedServer(): Promise<Served> {
   return served;
 }
 
-export async function sharedBrowser(): Promise<Browser> {
+export async function sharedBrowser(extraArgs: string[] = []): Promise<Browser> {
+  if (extraArgs.length) {
+    const key = extraArgs.join(' ');
+    let b = flagged.get(key);
+    if (!b || !b.isConnected()) flagged.set(key, (b = await launchBrowser(extraArgs)));
+    return b;
+  }
   if (!browser || !browser.isConnected()) browser = await launchBrowser();
   return browser;
 }
@@ -191,6 +199,8 @@ export async function closeAll(): Promise<void> {
   contexts.clear();
   if (browser) await browser.close().catch(() => {});
   browser = null;
+  for (const b of flagged.values()) await b.close().catch(() => {});
+  flagged.clear();
   if (served) await served.close().catch(() => {});
   served = null;
 }
@@ -215,6 +225,8 @@ export interface OpenOptions {
   noNavigate?: boolean;
   /** A touch phone instead of a mouse. */
   touch?: boolean;
+  /** Extra Chromium flags (e.g. fake media devices); such pages share a browser of their own. */
+  browserArgs?: string[];
 }
 
 export interface Game {
@@ -245,7 +257,7 @@ export async function readErrorBox(page: Page): Promise<string[]> {
 
 export async function openGame(opts: OpenOptions = {}): Promise<Game> {
   const srv = await sharedServer();
-  const br = await sharedBrowser();
+  const br = await sharedBrowser(opts.browserArgs);
   const context = await br.newContext({
     viewport: opts.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: opts.deviceScaleFactor ?? 1,

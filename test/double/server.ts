@@ -8,7 +8,7 @@
 // started by hand, the same under /__double/ on the same port.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { World, type FixtureUser, type Session, type Account } from './state';
-import { ROUTES } from './routes';
+import { FILES, ROUTES } from './routes';
 
 export type Reply = Record<string, unknown>;
 
@@ -30,6 +30,9 @@ export interface Route {
   auth: 'user' | 'guest';
   handle(ctx: RouteCtx): Reply;
 }
+
+/** A file outside /api/: answers and returns true, or returns false to let the next one try. */
+export type FileRoute = (world: World, req: IncomingMessage, res: ServerResponse, path: string) => boolean;
 
 /** How one path misbehaves for its next requests. */
 export interface Fault {
@@ -245,6 +248,7 @@ export async function startDouble(opts: DoubleOptions = {}): Promise<Double> {
       }
       if (url.pathname.startsWith('/api/')) return handleApi(req, res, url.pathname);
       if (url.pathname.startsWith('/__double/')) return handleControl(req, res, url.pathname.slice('/__double/'.length));
+      if (FILES.some((f) => f(world, req, res, url.pathname))) return;
       send(res, 404, 'not found', 'text/plain');
     };
     run().catch(() => {
