@@ -10,12 +10,14 @@ import { resetWildCache } from '../scene/render/wild';
 import { applyGfxTier } from '../scene/render/tiers';
 import { UI } from '../interface/ui/ui';
 import { SFX } from '../interface/sfx';
+import { svg } from '../interface/ui/icons';
 import { reportGain, resetGain } from '../interface/ui/gain';
 import { modalOpen } from '../interface/ui/dialogs';
 import { mergeDecorRows } from '../interface/ui/tables';
 import { noticeJobs, noticeLevelUp, noticeReturn, noticeSaveFailed, noticeSaveWriter, showGreeting } from '../interface/ui/notices';
 import { ACC } from '../online/account';
 import { Chat } from '../online/chat';
+import { FRIEND_MEMBERS } from '../online/friends';
 import { BATTLE, clearStaleBattle } from '../combat/battle';
 import { PVP } from '../combat/pvp';
 import { reportError } from './errorbox';
@@ -67,6 +69,7 @@ function answerPorts(): void {
       afterBattleClose: (res) => UI.afterBattleClose(res),
       reportGain: (g) => reportGain(g),
       resetGain: () => resetGain(),
+      icon: (name, color) => svg(name, color),
     },
     battle: {
       active: () => !!BATTLE.active,
@@ -150,6 +153,7 @@ let wired = false;
 export function wire(): void {
   if (wired) return;
   wired = true;
+  Object.assign(Chat, FRIEND_MEMBERS);
   answerPorts();
   listen();
 }
