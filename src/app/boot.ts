@@ -16,6 +16,7 @@ import { SFX } from '../interface/sfx';
 import { BGM } from '../interface/bgm';
 import { ACC } from '../online/account';
 import { VOICE } from '../online/voice';
+import { Chat } from '../online/chat';
 import { initInput, initCityJoy } from '../scene/gestures/input';
 import { now, mono } from '../core/seams';
 import type { LoadResult } from '../core/types';
@@ -212,6 +213,8 @@ function startModule(): void {
   quiet('intro.handover', _handOverSplash);
   quiet('input', initInput);
   quiet('joystick', initCityJoy);
+  // The chat sets itself up once the page is parsed, before the load event.
+  quiet('chat', () => Chat.init());
   const run = (): void => {
     quiet('shellWarn', shellWarn);
     quiet('softFallback', scheduleSoftFallback);

@@ -111,6 +111,9 @@ function listen(): void {
       UI.hud();
     }
   });
+  // Every login, logout and account change reloads and shows a state: the chat
+  // drops what it holds of an account that is no longer the one logged in.
+  on('stateShown', () => Chat.checkAccount());
   on('sceneChanged', ({ ground }) => {
     R.dirty = true;
     if (ground) R.groundDirty = true;
