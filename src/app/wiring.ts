@@ -17,7 +17,7 @@ import { mergeDecorRows } from '../interface/ui/tables';
 import { noticeJobs, noticeLevelUp, noticeReturn, noticeSaveFailed, noticeSaveWriter, showGreeting } from '../interface/ui/notices';
 import { ACC } from '../online/account';
 import { Chat } from '../online/chat';
-import { FRIEND_MEMBERS } from '../online/friends';
+import { FRIENDS_WINDOW } from '../online/friends';
 import { BATTLE, clearStaleBattle } from '../combat/battle';
 import { PVP } from '../combat/pvp';
 import { reportError } from './errorbox';
@@ -156,7 +156,7 @@ let wired = false;
 export function wire(): void {
   if (wired) return;
   wired = true;
-  Object.assign(Chat, FRIEND_MEMBERS);
+  Chat.attachFriends(FRIENDS_WINDOW);
   answerPorts();
   listen();
 }

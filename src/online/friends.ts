@@ -2,20 +2,13 @@
 // received and sent, add by name, and a friend's read-only profile card. The
 // lists come with the chat's sync; the actions here use /api/chat/friend.
 //
-// What the chat module uses of this file (its only contact with it):
-//   FRIEND_LISTS          the one copy of `friends`, `reqs` and `sent`; the
-//                         chat's friend channel reads it.
-//   takeFriendLists(r)    a sync reply's lists: `friends` replaced (empty when
-//                         absent), `reqs` and `sent` when they are lists; renders.
-//   dropSent(id)          a rejected request leaves `sent`.
-//   friendsShown()        the friends window shows (the poll rate).
-//   renderFriends()       the chat's render calls it.
-//   bindFriendsHost(h)    the chat's forced sync and its toast.
-//   FRIEND_MEMBERS        openFriends, closeFriends, toggleFriends, viewFriend:
-//                         the members of `Chat` this window adds.
+// The window joins the chat with `Chat.attachFriends(FRIENDS_WINDOW)`; the lists
+// it shows are the chat state's `friends`, `reqs` and `sent`, which the chat's
+// sync fills and the actions here replace from their replies.
 import { html, setHTML } from '../core/html';
 import { PORTS, type ToastKind } from '../core/ports';
 import { ACC, lsGet, lsSet } from './account';
+import { Chat } from './chat';
 import { VOICE } from './voice';
 import {
   cardPane,
@@ -33,17 +26,27 @@ import './friends.css';
 
 export type { FriendEntry, FriendRequest, SentEntry, FriendProfile };
 
+/** The friend lists, as the chat state holds them. */
 export const FRIEND_LISTS = {
-  friends: [] as FriendEntry[],
-  reqs: [] as FriendRequest[],
-  sent: [] as SentEntry[],
+  get friends(): FriendEntry[] {
+    return Chat.state.friends as FriendEntry[];
+  },
+  set friends(v: FriendEntry[]) {
+    Chat.state.friends = v as typeof Chat.state.friends;
+  },
+  get reqs(): FriendRequest[] {
+    return Chat.state.reqs as FriendRequest[];
+  },
+  set reqs(v: FriendRequest[]) {
+    Chat.state.reqs = v as typeof Chat.state.reqs;
+  },
+  get sent(): SentEntry[] {
+    return Chat.state.sent as SentEntry[];
+  },
+  set sent(v: SentEntry[]) {
+    Chat.state.sent = v as typeof Chat.state.sent;
+  },
 };
-
-export interface FriendsHost {
-  /** Ask the chat for a sync at once. */
-  sync(): void;
-  toast(text: string, kind?: ToastKind): void;
-}
 
 const GEO_KEY = 'vorrel_friend_ui_v1';
 const LONG_PRESS_MS = 520;
@@ -69,44 +72,11 @@ const F = {
   bound: false,
 };
 
-let host: FriendsHost = {
-  sync: () => void listSync(),
-  toast: (text, kind) => PORTS.screen.toast(text, kind ?? 'warn'),
-};
-
-export function bindFriendsHost(h: Partial<FriendsHost>): void {
-  host = { ...host, ...h };
-}
-
-/** Until the chat binds its own sync: a sync read for its lists alone. */
-async function listSync(): Promise<void> {
-  if (!ACC.token) return;
-  try {
-    const r = await ACC.call('/api/chat/sync', { since: 0, x: 30, y: 28 });
-    if (r && r.ok) takeFriendLists(r);
-  } catch {
-    /* the next opening tries again */
-  }
-}
-
-const toast = (t: string, kind?: ToastKind) => host.toast(t, kind);
+const toast = (t: string, kind?: ToastKind) => Chat.toast(t, kind ?? 'warn');
 const click = () => PORTS.screen.sound('click');
 
 function arr<T>(v: unknown): T[] | null {
   return Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as T[]) : null;
-}
-
-export function takeFriendLists(r: Record<string, unknown>): void {
-  FRIEND_LISTS.friends = arr<FriendEntry>(r.friends) ?? [];
-  const reqs = arr<FriendRequest>(r.reqs);
-  if (reqs) FRIEND_LISTS.reqs = reqs;
-  const sent = arr<SentEntry>(r.sent);
-  if (sent) FRIEND_LISTS.sent = sent;
-  renderFriends();
-}
-
-export function dropSent(id: unknown): void {
-  FRIEND_LISTS.sent = FRIEND_LISTS.sent.filter((s) => String(s.id) !== String(id));
 }
 
 const $ = (id: string) => (typeof document === 'undefined' ? null : document.getElementById(id));
@@ -307,7 +277,7 @@ export function openFriends(): void {
   F.fgeo = loadGeo();
   applyGeo();
   renderFriends();
-  host.sync();
+  void Chat.sync(true);
   ($('fwName') as HTMLInputElement).value = '';
 }
 
@@ -570,5 +540,22 @@ export function friendsView(): { sel: number; id: number; pane: CardPane; profil
   return { sel: F.cfSel, id: F.cfId, pane: F.cfPane, profile: F.cfData };
 }
 
-export const FRIEND_MEMBERS = { openFriends, closeFriends, toggleFriends, viewFriend };
+/** Forgets what the card and the list held of the last account. */
+function clearFriends(): void {
+  closeMenu();
+  closeCard();
+  F.cfId = 0;
+  F.lastList = '';
+}
+
+/** What the chat is given when the window attaches. */
+export const FRIENDS_WINDOW = {
+  open: openFriends,
+  close: closeFriends,
+  toggle: toggleFriends,
+  view: viewFriend,
+  shown: friendsShown,
+  render: renderFriends,
+  clear: clearFriends,
+};
 
