@@ -75,7 +75,7 @@ const PHONE =
 const CAMERA =
   '<svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"><rect x="3" y="6.5" width="12.5" height="11" rx="2"/><path d="M15.5 10.5l5-3v9l-5-3z"/></svg>';
 
-export function listMarkup(o: {
+export function friendListMarkup(o: {
   friends: FriendEntry[];
   reqs: FriendRequest[];
   sent: SentEntry[];

@@ -14,7 +14,7 @@ import {
   cardPane,
   countLine,
   itemPop,
-  listMarkup,
+  friendListMarkup,
   statusLabel,
   type CardPane,
   type FriendEntry,
@@ -298,7 +298,7 @@ export function renderFriends(): void {
   if (list) {
     const c = $('fwCount');
     if (c) c.textContent = countLine(FRIEND_LISTS.friends, FRIEND_LISTS.reqs, FRIEND_LISTS.sent);
-    const m = listMarkup({ ...FRIEND_LISTS, loggedIn: !!ACC.token, sel: F.cfSel });
+    const m = friendListMarkup({ ...FRIEND_LISTS, loggedIn: !!ACC.token, sel: F.cfSel });
     // Rewritten only on a change, so the scroll and a tap in progress survive the syncs.
     if (m.text !== F.lastList) {
       F.lastList = m.text;

@@ -135,8 +135,15 @@ export function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_FLAGS, ...extraArgs] });
+}
+
+let launchArgs: string[] = [];
+
+/** Extra Chromium flags for the browser of this file (e.g. fake media devices); set before the first game opens. */
+export function setLaunchArgs(args: string[]): void {
+  launchArgs = [...args];
 }
 
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
@@ -181,7 +188,7 @@ export async function sharedServer(): Promise<Served> {
 }
 
 export async function sharedBrowser(): Promise<Browser> {
-  if (!browser || !browser.isConnected()) browser = await launchBrowser();
+  if (!browser || !browser.isConnected()) browser = await launchBrowser(launchArgs);
   return browser;
 }
 
