@@ -127,7 +127,8 @@ describe('the caller', () => {
     await acceptedCaller();
     expect(offersSent()).toBe(1);
     await flush(CALL_MS.resend * 12);
-    expect(offersSent()).toBe(1 + CALL_MS.maxResends);
+    // The first offer and eight resends.
+    expect(offersSent()).toBe(9);
     await flush(CALL_MS.connect);
     expect(toasts.at(-1)).toMatch(/^一直没接通：你这边只有内网地址/);
     expect(posts('/api/voice/bye')).toHaveLength(1);
