@@ -10,12 +10,14 @@ import { resetWildCache } from '../scene/render/wild';
 import { applyGfxTier } from '../scene/render/tiers';
 import { UI } from '../interface/ui/ui';
 import { SFX } from '../interface/sfx';
+import { svg } from '../interface/ui/icons';
 import { reportGain, resetGain } from '../interface/ui/gain';
 import { modalOpen } from '../interface/ui/dialogs';
 import { mergeDecorRows } from '../interface/ui/tables';
 import { noticeJobs, noticeLevelUp, noticeReturn, noticeSaveFailed, noticeSaveWriter, showGreeting } from '../interface/ui/notices';
 import { ACC } from '../online/account';
 import { Chat } from '../online/chat';
+import { FRIENDS_WINDOW } from '../online/friends';
 import { BATTLE, clearStaleBattle } from '../combat/battle';
 import { PVP } from '../combat/pvp';
 import { reportError } from './errorbox';
@@ -68,6 +70,7 @@ function answerPorts(): void {
       afterBattleClose: (res) => UI.afterBattleClose(res),
       reportGain: (g) => reportGain(g),
       resetGain: () => resetGain(),
+      icon: (name, color) => svg(name, color),
     },
     battle: {
       active: () => !!BATTLE.active,
@@ -154,6 +157,7 @@ let wired = false;
 export function wire(): void {
   if (wired) return;
   wired = true;
+  Chat.attachFriends(FRIENDS_WINDOW);
   answerPorts();
   listen();
 }

@@ -91,6 +91,8 @@ export interface ScreenPort {
   /** The gain board: a fight's kill brought this; a new battle clears it. */
   reportGain(report: { exp?: number; res?: Record<string, number> }): void;
   resetGain(): void;
+  /** A named icon of the interface as markup; empty without one. */
+  icon(name: string, color?: string): Markup;
 }
 
 /** The battle scene as the scene, the loop and the panels need it. */
@@ -180,6 +182,7 @@ const NO_SCREEN: ScreenPort = {
   afterBattleClose: () => {},
   reportGain: () => {},
   resetGain: () => {},
+  icon: () => html``,
 };
 
 const NO_BATTLE: BattlePort = {

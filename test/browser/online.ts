@@ -2,7 +2,7 @@
 // faults cleared after each test) and games pointed at it.
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { openGame, type Game, type OpenOptions } from './harness';
-import { startDouble, type Double } from '../double/server';
+import { startDouble, type Double, type Route } from '../double/server';
 import { FIXTURE_USERS } from '../double/fixtures';
 
 export interface OnlineFixture {
@@ -12,11 +12,12 @@ export interface OnlineFixture {
   play(opts?: OpenOptions): Promise<Game>;
 }
 
-export function useDouble(): OnlineFixture {
+/** `routes`: extra endpoint tables for this file's double. */
+export function useDouble(opts: { routes?: Route[] } = {}): OnlineFixture {
   let double: Double | null = null;
   const games: Game[] = [];
   beforeAll(async () => {
-    double = await startDouble({ users: FIXTURE_USERS });
+    double = await startDouble({ users: FIXTURE_USERS, routes: opts.routes });
   });
   afterAll(async () => {
     await double?.close();

@@ -1,12 +1,13 @@
-// Chat endpoints: the sync, text and voice sends, rooms, the "ack" of a refused
-// friend request, and the voice clips (served with their media type and byte
-// ranges, as an audio element asks for them). The chat's own world hangs off
-// the double's World; friendships live in it so the friends endpoints can share
-// them (chatWorld(world).friends).
+// Chat endpoints: the sync, text and voice sends, rooms, and the voice clips
+// (served with their media type and byte ranges, as an audio element asks for
+// them). The chat's own world hangs off the double's World; friendships and
+// requests are the friends endpoints' book, which the sync lists and the
+// friend channel reads.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Route, Reply, RouteCtx } from '../server';
 import type { Account, World } from '../state';
+import { areFriends as bookFriends, friendLists } from './friends';
 
 export interface StoredMessage {
   id: number;
@@ -38,10 +39,7 @@ export interface ChatWorld {
   rooms: Map<string, Set<number>>;
   /** Account id -> the room it is in. */
   roomOf: Map<number, string>;
-  /** Account id -> friend account ids (both directions are kept). */
-  friends: Map<number, Set<number>>;
-  /** Refused requests waiting to be told: account id -> entries. */
-  rejected: Map<number, { id: number; name: string }[]>;
+  world: World;
   clips: Map<string, Clip>;
   near: number;
   /** Newest messages a first sync (since 0) returns. */
@@ -53,7 +51,7 @@ const WORLDS = new WeakMap<World, ChatWorld>();
 export function chatWorld(world: World): ChatWorld {
   let c = WORLDS.get(world);
   if (!c) {
-    c = { msgs: [], nextId: 1, rooms: new Map(), roomOf: new Map(), friends: new Map(), rejected: new Map(), clips: new Map(), near: 12, firstBatch: 100 };
+    c = { world, msgs: [], nextId: 1, rooms: new Map(), roomOf: new Map(), clips: new Map(), near: 12, firstBatch: 100 };
     WORLDS.set(world, c);
   }
   return c;
@@ -82,7 +80,7 @@ function num(v: unknown, d: number): number {
 }
 
 function areFriends(c: ChatWorld, a: number, b: number): boolean {
-  return !!c.friends.get(a)?.has(b);
+  return bookFriends(c.world, a, b);
 }
 
 function visible(c: ChatWorld, m: StoredMessage, me: number, x: number, y: number): boolean {
@@ -195,18 +193,11 @@ export const CHAT_ROUTES: Route[] = [
       let seen = c.msgs.filter((m) => m.id > since && visible(c, m, me, x, y));
       if (since === 0) seen = seen.slice(-c.firstBatch);
       const top = c.msgs.length ? c.msgs[c.msgs.length - 1].id : 0;
-      const friends = [...(c.friends.get(me) ?? [])].map((id) => {
-        const a = ctx.world.accounts.get(id);
-        return { id, name: a ? shownName(ctx.world, a) : '?', online: isOnline(ctx.world, id), level: a?.level ?? 1 };
-      });
       const code = c.roomOf.get(me);
       return {
         ok: true,
         me: { id: me, name: shownName(ctx.world, ctx.account!) },
-        friends,
-        reqs: [],
-        sent: [],
-        rejected: c.rejected.get(me) ?? [],
+        ...friendLists(ctx.world, me),
         room: code ? roomRecord(c, ctx.world, code) : undefined,
         near: c.near,
         msgs: seen.map((m) => record(m, me)),
@@ -247,31 +238,6 @@ export const CHAT_ROUTES: Route[] = [
     },
   },
 ];
-
-/** The "ack" of a refused friend request. */
-function ackRejected(ctx: RouteCtx): Reply {
-  const c = chatWorld(ctx.world);
-  const me = ctx.account!.id;
-  const id = Number(ctx.body.id);
-  c.rejected.set(
-    me,
-    (c.rejected.get(me) ?? []).filter((e) => e.id !== id),
-  );
-  return { ok: true };
-}
-
-/** Actions of /api/chat/friend by name; the friends endpoints add theirs here. */
-export const FRIEND_ACTIONS = new Map<string, (ctx: RouteCtx) => Reply>([['ack', ackRejected]]);
-
-CHAT_ROUTES.push({
-  method: 'POST',
-  path: '/api/chat/friend',
-  auth: 'user',
-  handle: (ctx) => {
-    const fn = typeof ctx.body.action === 'string' ? FRIEND_ACTIONS.get(ctx.body.action) : undefined;
-    return fn ? fn(ctx) : { ok: false, msg: '操作不对' };
-  },
-});
 
 /** Serves a stored clip, whole or by the byte range asked for; false when the path is not a clip. */
 export function serveClip(world: World, req: IncomingMessage, res: ServerResponse, path: string): boolean {
