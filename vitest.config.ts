@@ -17,7 +17,10 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          fileParallelism: false,
+          // Each file serves the build and drives its own Chromium, so files run
+          // side by side; a few at a time keeps the machine from starving any one.
+          fileParallelism: true,
+          maxWorkers: 3,
           setupFiles: ['test/browser/setup.ts'],
         },
       },
