@@ -31,18 +31,18 @@ export function importedSpecifiers(text: string): string[] {
 }
 
 /** The top folder under src that a specifier of a file reaches, or null for a package. */
-export function layerOf(file: string, spec: string): string | null {
-  if (!spec.startsWith('.')) return null;
-  const rel = relative(SRC, resolve(dirname(file), spec)).split(/[\\/]/);
+export function layerOf(file: string, target: string): string | null {
+  if (!target.startsWith('.')) return null;
+  const rel = relative(SRC, resolve(dirname(file), target)).split(/[\\/]/);
   return rel[0] === '..' ? '..' : rel.length > 1 ? rel[0] : rel[0].replace(/\.\w+$/, '');
 }
 
 function offenders(layer: (typeof LAYERS)[number], allowed: readonly string[]): string[] {
   const bad: string[] = [];
   for (const f of filesUnder(join(SRC, layer))) {
-    for (const spec of importedSpecifiers(readFileSync(f, 'utf8'))) {
-      const to = layerOf(f, spec);
-      if (to !== null && !allowed.includes(to)) bad.push(relative(SRC, f) + ' -> ' + spec);
+    for (const target of importedSpecifiers(readFileSync(f, 'utf8'))) {
+      const to = layerOf(f, target);
+      if (to !== null && !allowed.includes(to)) bad.push(relative(SRC, f) + ' -> ' + target);
     }
   }
   return bad;
@@ -73,8 +73,8 @@ describe('the import rule', () => {
     ['src/interface/ui/ui.ts', '../../online/account', 'online'],
     ['src/online/account.ts', '../app/wiring', 'app'],
     ['src/combat/battle.ts', '../core/html', 'core'],
-  ])('%s importing %s reaches %s', (file, spec, layer) => {
-    expect(layerOf(resolve(SRC, '..', file), spec)).toBe(layer);
+  ])('%s importing %s reaches %s', (file, target, layer) => {
+    expect(layerOf(resolve(SRC, '..', file), target)).toBe(layer);
   });
 
   it('keeps the core free of every layer above it', () => {
