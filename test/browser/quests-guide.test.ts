@@ -141,35 +141,23 @@ describe('quests, guide card, guide page, expedition and music', () => {
       await g.page.clock.runFor(300);
       expect(await g.page.evaluate(() => (window as any).BATTLE.active)).toBe(false);
 
-      // Track and volume through the dispatcher's bgm command and the music slider
-      // (the controls the account tab carries).
-      await g.page.click('#dock [data-tab="quest"]');
+      // Track and volume through the account tab's own controls and the dispatcher.
+      await g.page.click('#dock [data-tab="lord"]');
       await g.page.clock.runFor(300);
-      // Each command redraws the panel, so the controls are put in again before each use.
-      const controls = () =>
-        g.page.evaluate(() => {
-          const body = document.querySelector('.sheet.show:not(.below) .sheet-body')!;
-          const row = document.createElement('div');
-          row.className = 'vol-row';
-          row.innerHTML =
-            '<button type="button" id="pickTrack" data-act="bgm" data-idx="2">夜雨弄琴</button><b>38%</b><input id="musicVol" class="vol-slider" data-vol="music" type="range" min="0" max="100" value="38">';
-          body.prepend(row);
-        });
-      await controls();
-      await g.page.click('#pickTrack');
+      await g.page.click('.sheet.show:not(.below) [data-act="bgm"][data-idx="2"]');
       await g.page.clock.runFor(2000);
       await g.page.waitForFunction(() => String((window as any).BGM.el?.src).endsWith('audio/bgm3.mp3'), null, { timeout: 10_000 });
       await g.page.clock.runFor(1000);
       expect(g.asked).toEqual(['bgm3.mp3']);
       expect(await g.page.evaluate(() => (window as any).G.state.settings)).toMatchObject({ bgm: 2, bgmSet: true });
-      await controls();
-      await g.page.$eval('#musicVol', (el: HTMLInputElement) => {
+      const music = '.sheet.show:not(.below) .vol-slider[data-vol="music"]';
+      await g.page.$eval(music, (el: HTMLInputElement) => {
         el.value = '20';
         el.dispatchEvent(new Event('input', { bubbles: true }));
       });
       await g.page.clock.runFor(1000);
       expect(await g.page.evaluate(() => [(window as any).G.state.settings.musicVol, (window as any).BGM.vol])).toEqual([0.2, 0.2]);
-      expect(await g.page.textContent('.vol-row b')).toBe('20%');
+      expect(await g.page.evaluate((sel) => document.querySelector(sel)?.closest('.vol-row')?.querySelector('b')?.textContent, music)).toBe('20%');
       await g.expectClean();
     } finally {
       await g.close();
