@@ -2,20 +2,12 @@
 // zoom (its art does not exist, so its model stands in), and the model cache draws
 // what the live model draws.
 import { describe, expect, it, beforeAll, afterAll } from 'vitest';
-import { openGame, type Game } from './harness';
-
-const NOON = new Date(2026, 2, 3, 12, 0, 0).getTime();
+import { openHeldGame, type Game } from './harness';
 
 let g: Game;
 
 beforeAll(async () => {
-  g = await openGame({ clock: NOON, viewport: { width: 1280, height: 800 } });
-  await g.page.waitForFunction(() => (window as any).__boot?.firstFrame > 0 && !!(window as any).G?.state, null, {
-    timeout: 20_000,
-  });
-  // Hold the clock: from here on only the hand-drawn frames below run.
-  const t = await g.page.evaluate(() => Date.now());
-  await g.page.clock.pauseAt(t + 1000);
+  g = await openHeldGame();
 });
 
 afterAll(async () => {

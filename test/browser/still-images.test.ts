@@ -3,19 +3,12 @@
 // the costliest built-in estate, rendered both ways at the same clock, at several
 // zooms, compared pixel by pixel over the whole canvas and around every pool, well and badge.
 import { describe, expect, it, beforeAll, afterAll } from 'vitest';
-import { openGame, type Game } from './harness';
-
-const NOON = new Date(2026, 2, 3, 12, 0, 0).getTime();
+import { openHeldGame, type Game } from './harness';
 
 let g: Game;
 
 beforeAll(async () => {
-  g = await openGame({ clock: NOON, viewport: { width: 1280, height: 800 } });
-  await g.page.waitForFunction(() => (window as any).__boot?.firstFrame > 0 && !!(window as any).G?.state, null, {
-    timeout: 20_000,
-  });
-  const t = await g.page.evaluate(() => Date.now());
-  await g.page.clock.pauseAt(t + 1000);
+  g = await openHeldGame();
   await g.page.evaluate(() => {
     const w = window as any;
     w.UI?.closeModal?.();
