@@ -1,5 +1,5 @@
 // The still images of the frame (level badges, the pools' rim and lotus, the well,
-// far trees with their shadow painted in) draw what the live painters draw: the same frame of
+// far trees and sprite plants with their shadow painted in) draw what the live painters draw: the same frame of
 // the costliest built-in estate, rendered both ways at the same clock, at several
 // zooms, compared pixel by pixel over the whole canvas and around every pool, well and badge.
 import { describe, expect, it, beforeAll, afterAll } from 'vitest';
@@ -137,8 +137,10 @@ describe('still images of the frame', () => {
     expect(r.stills).toBeGreaterThan(0);
     expect(r.boxes.length).toBeGreaterThan(0);
     // The copies sit within an eighth of a pixel of the live drawing: edges and the
-    // badge text (whose baseline may round to the other pixel row) differ a little.
-    expect(r.mean).toBeLessThan(0.1);
+    // badge text (whose baseline may round to the other pixel row) differ a little,
+    // and so do the sprite plants shrunk from their copies (a fifth of a level over
+    // the whole canvas at fit zoom; their own case below bounds them per box).
+    expect(r.mean).toBeLessThan(0.3);
     expect(r.big / r.n).toBeLessThan(0.001);
     for (const b of r.boxes) {
       expect(b.mean, b.what).toBeLessThan(2);
@@ -198,5 +200,72 @@ describe('still images of the frame', () => {
     expect(r.travelled).toBeGreaterThan(1280);
     expect(r.mean).toBeLessThan(0.02);
     expect(r.max).toBeLessThanOrEqual(8);
+  });
+
+  it.each([
+    ['default zoom', 1],
+    ['a far zoom', 0.5],
+    ['fit zoom', 0],
+  ])('sprite plants at %s, shrunk with their shadow painted in, match the sprite and shadow drawn live', async (_n, zoom) => {
+    const r = await g.page.evaluate((zoom) => {
+      const w = window as any;
+      const R = w.R;
+      const st = w.G.state;
+      R.resetCam(false);
+      if (zoom) R.zoomAt(zoom / R.cam.s, R.w / 2, R.h / 2);
+      else R.zoomAt(1e-6, R.w / 2, R.h / 2);
+      R.panT = performance.now();
+      const read = () => {
+        R.render(0, 0);
+        return R.ctx.getImageData(0, 0, R.cv.width, R.cv.height).data as Uint8ClampedArray;
+      };
+      w.setStillImages(false);
+      const live = read();
+      w.setStillImages(true);
+      read();
+      const fast = read();
+      const W = R.cv.width;
+      const H = R.cv.height;
+      const hist = new Array(256).fill(0);
+      let boxes = 0;
+      let worstMean = 0;
+      // Around every sprite plant whose box lies wholly on the canvas: its crown, trunk and shadow.
+      for (const k of Object.keys(st.decor)) {
+        if (!['sakura', 'oak', 'palm'].includes(st.decor[k])) continue;
+        const [x, y] = k.split(',').map(Number);
+        const m = R.cam.s * R.dpr;
+        const x0 = Math.floor((R.cam.x + (x * 96 - 80) * R.cam.s) * R.dpr);
+        const y0 = Math.floor((R.cam.y + (y * 48 - 270) * R.cam.s) * R.dpr);
+        const x1 = Math.ceil(x0 + 160 * m);
+        const y1 = Math.ceil(y0 + 280 * m);
+        if (x0 < 0 || y0 < 0 || x1 > W || y1 > H) continue;
+        boxes++;
+        let tot = 0;
+        let n = 0;
+        for (let py = y0; py < y1; py++) {
+          for (let px = x0; px < x1; px++) {
+            const i = 4 * (py * W + px);
+            for (let c = 0; c < 3; c++) {
+              const d = Math.abs(live[i + c] - fast[i + c]);
+              hist[d]++;
+              tot += d;
+              n++;
+            }
+          }
+        }
+        worstMean = Math.max(worstMean, tot / n);
+      }
+      const all = hist.reduce((a: number, b: number) => a + b, 0);
+      const share = (over: number) => hist.slice(over + 1).reduce((a: number, b: number) => a + b, 0) / all;
+      return { boxes, worstMean, over4: share(4), over16: share(16), over48: share(48), same: hist[0] / all };
+    }, zoom);
+    expect(r.boxes).toBeGreaterThan(3);
+    // Not the same drawing (the fast path was taken) ...
+    expect(r.same).toBeLessThan(0.999);
+    // ... but within a few levels: the copies are filtered once, at high quality.
+    expect(r.worstMean).toBeLessThan(2);
+    expect(r.over4).toBeLessThan(0.05);
+    expect(r.over16).toBeLessThan(0.01);
+    expect(r.over48).toBeLessThan(0.001);
   });
 });

@@ -7,7 +7,9 @@ import { wildGoneAt } from '../../core/engine/editing';
 import { R, TW, TH, GW, GH } from './renderer';
 import { SPR_SRC } from '../sprites';
 import { DECODE_Q, _queueDec, assetDecorSrc, imgReady, imgW, imgH, type DecodeEntry } from './art';
-import { silShadow } from './sky';
+import { silShadow, shadowSil } from './sky';
+import { makeSurface, type Surface } from './geom';
+import { mainPixelScale, stillImagesOn } from './still';
 
 export type WildKind = 'tree' | 'rock' | 'lamp' | 'pillar' | 'palm' | 'fern' | 'oak' | 'sakura' | 'shrub';
 
@@ -409,9 +411,103 @@ export function drawWildItem(ctx: CanvasRenderingContext2D, item: WildDrawItem, 
   const w = (H * imgW(im)) / imgH(im);
   const cx = x * TW;
   const cy = y * TH;
-  silShadow(ctx, im, cx, cy, w, H, 0.26, 0.3, 2, 2);
-  ctx.drawImage(im, cx - w / 2, cy - H, w, H);
+  if (!drawShaded(ctx, im, cx, cy, w, H)) {
+    silShadow(ctx, im, cx, cy, w, H, 0.26, 0.3, 2, 2);
+    ctx.drawImage(im, cx - w / 2, cy - H, w, H);
+  }
   if (k === 'pillar') pillarGlow(ctx, cx, cy, w, H, t);
+}
+
+// Shrunk on the main canvas, a wild sprite comes with its ground shadow painted in
+// and from the copy nearest above its size (halving steps, made once at high
+// quality), drawn with plain bilinear filtering: one cheap draw instead of a
+// shadow and a high-quality shrink of the full picture every frame, as the
+// courtyard trees do.
+interface Shaded {
+  im: CanvasImageSource;
+  H: number;
+  /** Picture pixels per world unit. */
+  f: number;
+  steps: (Surface | undefined)[];
+}
+
+const shadedOf = new WeakMap<object, Shaded>();
+const SHADOW_DX = 2;
+const SHADOW_DY = 2;
+
+function shadedBase(sh: Shaded): Surface | null {
+  const im = sh.im;
+  const sil = shadowSil(im);
+  if (!sil) return null;
+  const iw = imgW(im);
+  const ih = imgH(im);
+  const pad = Math.ceil((SHADOW_DX + 1) * sh.f);
+  const cv = makeSurface(Math.ceil(iw) + pad, Math.ceil(ih) + pad);
+  const g = cv.getContext('2d') as CanvasRenderingContext2D | null;
+  if (!g) return null;
+  g.imageSmoothingEnabled = true;
+  g.imageSmoothingQuality = 'high';
+  // The picture's foot centre (iw / 2, ih) is the world point (cx, cy).
+  const f = sh.f;
+  g.setTransform(f, 0, 0, f, iw / 2, ih);
+  g.globalAlpha = 0.26;
+  g.translate(SHADOW_DX, SHADOW_DY);
+  g.scale(1, 0.3);
+  g.drawImage(sil, -iw / (2 * f), -sh.H, iw / f, sh.H);
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  g.globalAlpha = 1;
+  g.drawImage(im, 0, 0, iw, ih);
+  return cv;
+}
+
+function shadedStep(sh: Shaded, step: number): Surface | null {
+  const have = sh.steps[step];
+  if (have) return have;
+  let cv: Surface | null;
+  if (step === 0) cv = shadedBase(sh);
+  else {
+    const base = shadedStep(sh, 0);
+    if (!base) return null;
+    const d = 2 ** step;
+    cv = makeSurface(Math.max(1, Math.ceil(base.width / d)), Math.max(1, Math.ceil(base.height / d)));
+    const g = cv.getContext('2d') as CanvasRenderingContext2D | null;
+    if (!g) return null;
+    g.imageSmoothingEnabled = true;
+    g.imageSmoothingQuality = 'high';
+    g.drawImage(base, 0, 0, base.width / d, base.height / d);
+  }
+  if (cv) sh.steps[step] = cv;
+  return cv;
+}
+
+const MAX_STEP = 5;
+
+function drawShaded(ctx: CanvasRenderingContext2D, im: CanvasImageSource, cx: number, cy: number, w: number, H: number): boolean {
+  const ps = mainPixelScale(ctx);
+  if (!(ps > 0) || ctx.globalAlpha !== 1 || !stillImagesOn()) return false;
+  const ih = imgH(im);
+  if (!(ih > 0) || !(H > 0)) return false;
+  const f = ih / H;
+  // Device pixels per picture pixel: only a shrink takes this path.
+  const scale = ps / f;
+  if (!(scale < 1)) return false;
+  let sh = shadedOf.get(im);
+  if (!sh || sh.H !== H) {
+    sh = { im, H, f, steps: [] };
+    shadedOf.set(im, sh);
+  }
+  const step = scale >= 0.5 ? 0 : Math.min(MAX_STEP, Math.floor(Math.log2(1 / scale)));
+  const cv = shadedStep(sh, step);
+  if (!cv) return false;
+  const d = 2 ** step;
+  const iw = imgW(im);
+  const bw = Math.ceil(iw) + Math.ceil((SHADOW_DX + 1) * f);
+  const bh = Math.ceil(ih) + Math.ceil((SHADOW_DX + 1) * f);
+  const q = ctx.imageSmoothingQuality;
+  ctx.imageSmoothingQuality = 'low';
+  ctx.drawImage(cv, 0, 0, bw / d, bh / d, cx - w / 2, cy - H, bw / f, bh / f);
+  ctx.imageSmoothingQuality = q;
+  return true;
 }
 
 /** The breathing glow on a crystal pillar; additive, so it only brightens. */
