@@ -334,8 +334,8 @@ export async function openGame(opts: OpenOptions = {}): Promise<Game> {
  * A game at a fixed noon whose clock is held a second after its first frame, so
  * only the frames a test draws by hand run (the pixel comparisons of the scene).
  */
-export async function openHeldGame(viewport = { width: 1280, height: 800 }): Promise<Game> {
-  const g = await openGame({ clock: new Date(2026, 2, 3, 12, 0, 0).getTime(), viewport });
+export async function openHeldGame(viewport = { width: 1280, height: 800 }, deviceScaleFactor?: number): Promise<Game> {
+  const g = await openGame({ clock: new Date(2026, 2, 3, 12, 0, 0).getTime(), viewport, deviceScaleFactor });
   await g.page.waitForFunction(() => (window as any).__boot?.firstFrame > 0 && !!(window as any).G?.state, null, {
     timeout: 20_000,
   });

@@ -13,6 +13,8 @@ beforeAll(async () => {
     const w = window as any;
     w.UI?.closeModal?.();
     w.applyGfxTier('high');
+    // the live depth pass, where these images serve (the scenery picture has its own comparison)
+    w.setSceneView(false);
     const l = w.BUILTIN_LAYOUTS.find((e: any) => e.name.includes('一密集')).layout;
     const st = w.G.state;
     st.tiles = {};

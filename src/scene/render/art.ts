@@ -162,6 +162,13 @@ export function _queueDec(token: string, src: string, max: number, critical: boo
   return e;
 }
 
+let readyEpoch = 0;
+
+/** Counts images that have finished loading: a picture painted before one did is stale. */
+export function artEpoch(): number {
+  return readyEpoch;
+}
+
 function startLoad(e: DecodeEntry): void {
   if (e.started) return;
   e.started = true;
@@ -173,6 +180,7 @@ function startLoad(e: DecodeEntry): void {
   }
   const im = e.im;
   im.onload = () => {
+    readyEpoch++;
     e.ready = true;
     e.failed = false;
     e.cv = scaledArtImage(im, e.max, e.max);

@@ -16,7 +16,9 @@ import { watchPerf } from './tiers';
 import { _pumpDecode, art, artSrcOf, imgReady, imgW, imgH } from './art';
 import { dayLight, drawSkyLayer, silShadow, skyCovered } from './sky';
 import { roundRect, makeSurface, type Surface } from './geom';
-import { drawWildGround, hookGroundCover, cityGroundTile } from './ground';
+import { drawWildGround, hookGroundCover, cityGroundTile, groundView, layGroundView } from './ground';
+import { drawFromView, sceneViewOn } from './view';
+import { setStillOrigin } from './still';
 import { _staticDecorSig, bakeStaticLayer, isStaticDecor, drawDecorByKind, foldDecor, DECOR_HASH_SEED } from './static-layer';
 import { drawWaterPool, drawPool } from './water';
 import { drawTree, drawRock, treeSprite } from './trees';
@@ -322,18 +324,25 @@ function byDepth(a: SceneItem, b: SceneItem): number {
   return a.d - b.d || a.n - b.n;
 }
 
+// Objects stand up from their foot: a tall one (a palm, the keep) whose foot lies
+// below the view still shows its crown, and a wide one reaches out sideways, both by
+// world units that grow with the zoom.
+const TALL = 420;
+const WIDE = 130;
+
 function inView(x: number, y: number, margin: number): boolean {
   const cam = R.cam;
   const sx = cam.x + x * TW * cam.s;
   const sy = cam.y + y * TH * cam.s;
-  return sx > -margin && sx < R.w + margin && sy > -margin && sy < R.h + margin;
+  const side = margin + WIDE * cam.s;
+  return sx > -side && sx < R.w + side && sy > -margin && sy < R.h + margin + TALL * cam.s;
 }
 
 // Decor kinds drawn only from a wild sprite (their painter draws nothing without it).
 const SPRITE_DECOR: ReadonlySet<string> = new Set(['palm', 'fern', 'oak', 'sakura', 'shrub', 'pillar']);
 
 /** Items whose only image settled without loading are left out of the pass: they would draw nothing. */
-function drawsNothing(kind: string, x: number, y: number): boolean {
+export function drawsNothingDecor(kind: string, x: number, y: number): boolean {
   return SPRITE_DECOR.has(kind) && wildSpriteMissing(kind, x, y);
 }
 
@@ -372,12 +381,26 @@ export function scanDecor(): number {
     const p = tileXY(k);
     if (!p || !inView(p.x, p.y, CULL)) continue;
     if (kind === 'pool' && (hasPool(decor, p.x - 1, p.y) || hasPool(decor, p.x, p.y - 1))) continue;
-    if (drawsNothing(kind, p.x, p.y)) continue;
+    if (drawsNothingDecor(kind, p.x, p.y)) continue;
     decorKinds.push(kind);
     decorXs.push(p.x);
     decorYs.push(p.y);
   }
   return h;
+}
+
+/** The wild objects around the hero, streamed in as it walks (none without a hero). */
+function cityWild(): WildItem[] {
+  const hero = initCityHero();
+  if (!hero) {
+    wildBuf.length = 0;
+    return wildBuf;
+  }
+  const tw = mono();
+  streamWild(hero.x, hero.y);
+  wildItems(hero.x, hero.y, wildBuf);
+  perfAdd('render.wild', mono() - tw);
+  return wildBuf;
 }
 
 /** Build the sorted list of this frame's objects; `scanned` when scanDecor ran for this frame. */
@@ -406,14 +429,11 @@ export function collectScene(scanned = false): SceneItem[] {
   }
   const hero = initCityHero();
   if (hero) {
-    const tw = mono();
-    streamWild(hero.x, hero.y);
-    wildItems(hero.x, hero.y, wildBuf);
+    cityWild();
     for (const w of wildBuf) {
       if (!inView(w.x, w.y, CULL) || wildSpriteMissing(w.kind, w.x, w.y)) continue;
       take('wild', w.x, w.y, w.x + w.y).wk = w.kind;
     }
-    perfAdd('render.wild', mono() - tw);
   }
   for (const m of R.mobs) {
     if (!m || !inView(m.x, m.y, CULL_MOB)) continue;
@@ -463,7 +483,7 @@ export function jobProgress(b: BuildingTile, at: number): number {
   return p < 0 ? 0 : p > 1 ? 1 : p;
 }
 
-function drawItem(ctx: Ctx, it: SceneItem, t: number, at: number): void {
+export function drawItem(ctx: Ctx, it: SceneItem, t: number, at: number): void {
   switch (it.kind) {
     case 'mob':
       drawMob(ctx, it.m, t);
@@ -800,24 +820,42 @@ export function render(dt: number, frameDt?: number): void {
   // image of the view, and says so.
   const decorH = scanDecor();
   if (!R.staticCv || _staticDecorSig(decorH) !== R.staticSig) bakeStaticLayer();
-  const laid = drawWildGround(ctx) === true;
+  const ghost = R.moveGhost;
+  // The scenery picture serves over an opaque ground without water and without a
+  // move under way (whose source objects must vanish from it).
+  const viewable = sceneViewOn() && !ghost && !waterKeys.length && skyCovered() && !!R.staticCv;
+  const laid = drawWildGround(ctx, viewable) === true;
+  const gv = viewable && laid ? groundView() : null;
   const pad = R.staticPad;
   if (R.staticCv && !laid) ctx.drawImage(R.staticCv, -pad, -pad, GW * TW + 2 * pad, GH * TH + 2 * pad);
   ctx.imageSmoothingQuality = quality;
   if (waterKeys.length) drawWaterPool(ctx, waterKeys, t);
   perfAdd('render.ground', mono() - t0);
 
-  t0 = mono();
-  const list = collectScene(true);
-  perfAdd('render.collect', mono() - t0);
-
-  t0 = mono();
   const at = now();
-  const ghost = R.moveGhost;
-  for (const it of list) {
-    if (ghost && movedAway(ghost, it)) continue;
-    drawItem(ctx, it, t, at);
+  let viewed = false;
+  if (gv) {
+    t0 = mono();
+    setStillOrigin(gv.ox, gv.oy);
+    viewed = drawFromView(ctx, gv, R.staticSig, cityWild(), t, at);
+    if (!viewed) {
+      layGroundView(ctx);
+      ctx.setTransform(dpr * cam.s, 0, 0, dpr * cam.s, dpr * cam.x, dpr * cam.y);
+    }
+    perfAdd('render.view', mono() - t0);
   }
+  if (!viewed) {
+    setStillOrigin(dpr * cam.x, dpr * cam.y);
+    t0 = mono();
+    const list = collectScene(true);
+    perfAdd('render.collect', mono() - t0);
+    t0 = mono();
+    for (const it of list) {
+      if (ghost && movedAway(ghost, it)) continue;
+      drawItem(ctx, it, t, at);
+    }
+  }
+  t0 = mono();
   drawFx(ctx);
   drawBlockOverlay(ctx);
   drawForbidden(ctx);

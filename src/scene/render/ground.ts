@@ -337,6 +337,35 @@ let viewOy = 0;
 // Frames in a row in which only the camera's offset moved. A single jump is drawn
 // directly at its exact offset; only a pan that goes on is rounded to whole pixels.
 let panRun = 0;
+// Counts whole paintings of the view (a slide keeps it): pictures made over it are stale when it moves.
+let viewStamp = 0;
+// While set, a view that serves is made but not laid: the caller lays a picture made over it.
+let holdBlit = false;
+
+/** What the ground's view holds this frame: its surface, its device offset, its painting. */
+export interface GroundView {
+  cv: Surface;
+  ox: number;
+  oy: number;
+  stamp: number;
+}
+
+const held: GroundView = { cv: null as unknown as Surface, ox: 0, oy: 0, stamp: 0 };
+
+/** The ground's view after a drawWildGround(ctx, true) that returned true. */
+export function groundView(): GroundView | null {
+  if (!viewOk || !viewCv) return null;
+  held.cv = viewCv;
+  held.ox = viewOx;
+  held.oy = viewOy;
+  held.stamp = viewStamp;
+  return held;
+}
+
+/** Lays the ground's view as it is (the fallback when a picture over it cannot be made). */
+export function layGroundView(ctx: CanvasRenderingContext2D): void {
+  if (viewOk && viewCv) blit(ctx);
+}
 
 function sameKey(a: unknown[], b: unknown[], skipCam = false): boolean {
   for (let i = 0; i < KEY_N; i++) {
@@ -431,6 +460,7 @@ function stillView(ctx: CanvasRenderingContext2D, pat: CanvasPattern): boolean {
     copyKey(heldKey, k);
     viewOk = true;
     viewExact = true;
+    viewStamp++;
     viewOx = R.dpr * R.cam.x;
     viewOy = R.dpr * R.cam.y;
     blit(ctx);
@@ -481,6 +511,7 @@ function stillView(ctx: CanvasRenderingContext2D, pat: CanvasPattern): boolean {
     if (!g) return false;
     prepare(g, ctx);
     paintView(g, pat, layer, ox, oy);
+    viewStamp++;
   } else {
     return false;
   }
@@ -494,6 +525,7 @@ function stillView(ctx: CanvasRenderingContext2D, pat: CanvasPattern): boolean {
 }
 
 function blit(ctx: CanvasRenderingContext2D): void {
+  if (holdBlit) return;
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalAlpha = 1;
@@ -515,8 +547,19 @@ export function hookGroundCover(): void {
  * Fills the visible world (under the world transform) with the ground pattern. On the
  * main canvas, with an opaque ground, it may lay the static scenery layer over it in
  * the same go, from the still view: then it returns true and the layer is drawn.
+ * With `hold` such a view is made but not laid: the caller lays a picture made over
+ * it (`groundView`).
  */
-export function drawWildGround(ctx: CanvasRenderingContext2D): boolean {
+export function drawWildGround(ctx: CanvasRenderingContext2D, hold = false): boolean {
+  holdBlit = hold;
+  try {
+    return wildGround(ctx);
+  } finally {
+    holdBlit = false;
+  }
+}
+
+function wildGround(ctx: CanvasRenderingContext2D): boolean {
   hookGroundCover();
   const tile = grassTexCanvas();
   const base = tile ?? cityGroundTile();

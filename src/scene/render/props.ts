@@ -5,7 +5,7 @@ import { decorArt, imgReady, imgW, imgH } from './art';
 import { dayLight, silShadow, softShadow } from './sky';
 import { isoBox, poly } from './buildings/kit';
 import { pillarGlow, wspr } from './wild';
-import { drawStill, STILL_WELL } from './still';
+import { drawStill, STILL_WELL, drawPass } from './still';
 
 const TAU = Math.PI * 2;
 
@@ -61,10 +61,21 @@ export function drawWell(ctx: CanvasRenderingContext2D, cx: number, cy: number, 
   if (drawArt(ctx, 'well', cx, cy + 6, 62, 0.4)) return;
   // All but the swinging bucket stands still: laid from its image where that can be.
   if (!drawStill(ctx, STILL_WELL, cx, cy, -25, -50, 52, 65, wellStill)) wellBody(ctx, cx, cy);
+  if (drawPass() !== 1) wellBucket(ctx, cx, cy, t);
+}
+
+/** The well's rope and swinging bucket: the part that moves, drawn last. */
+export function wellBucket(ctx: CanvasRenderingContext2D, cx: number, cy: number, t: number): void {
   const sway = 1.2 * Math.sin(1.2 * t);
   line(ctx, cx, cy - 36, cx + sway, cy - 24, 'rgba(40,30,20,.8)', 1);
   rect(ctx, cx - 3 + sway, cy - 24, 6, 5, '#7a5636');
   rect(ctx, cx - 3 + sway, cy - 22, 6, 1, 'rgba(30,24,16,.6)');
+}
+
+/** Whether the well is drawn from its art (which does not move). */
+export function wellFromArt(): boolean {
+  const im = decorArt('well');
+  return !!im && imgReady(im);
 }
 
 function wellStill(g: CanvasRenderingContext2D): void {
@@ -211,5 +222,5 @@ export function drawPillar(ctx: CanvasRenderingContext2D, cx: number, cy: number
   const w = (H * imgW(im)) / imgH(im);
   silShadow(ctx, im, cx, cy, w, H, 0.3, 0.3, 2, 2);
   ctx.drawImage(im, cx - w / 2, cy - H, w, H);
-  pillarGlow(ctx, cx, cy, w, H, t);
+  if (drawPass() !== 1) pillarGlow(ctx, cx, cy, w, H, t);
 }

@@ -45,9 +45,39 @@ export function _stillCount(): number {
   return stills.size;
 }
 
-/** Device pixels per world unit on the main canvas; 0 on any other surface (drawn live there). */
+// Surfaces that hold a picture of the main canvas at its own scale (the scenery
+// view): painters that shrink from copies there do as on the canvas itself.
+const mainLike = new WeakSet<object>();
+
+export function markMainLike(ctx: Ctx): void {
+  mainLike.add(ctx);
+}
+
+/** Device pixels per world unit on the main canvas (or a picture of it); 0 on any other surface. */
 export function mainPixelScale(ctx: Ctx): number {
-  return ctx === R.ctx ? (R.cam.s || 1) * (R.dpr || 1) : 0;
+  return ctx === R.ctx || mainLike.has(ctx) ? (R.cam.s || 1) * (R.dpr || 1) : 0;
+}
+
+// The frame's world offset in device pixels: the camera's, or the whole pixels the
+// held views stand at while the camera slides.
+let originX = 0;
+let originY = 0;
+
+export function setStillOrigin(ex: number, ey: number): void {
+  originX = ex;
+  originY = ey;
+}
+
+/** What the painters draw: everything (0), only what never moves (1), only what moves (2). */
+export type DrawPass = 0 | 1 | 2;
+let pass: DrawPass = 0;
+
+export function setDrawPass(p: DrawPass): void {
+  pass = p;
+}
+
+export function drawPass(): DrawPass {
+  return pass;
 }
 
 let restPs = NaN;
@@ -73,13 +103,13 @@ export function drawStill(
 ): boolean {
   if (!stillOn || ctx.globalCompositeOperation !== 'source-over' || ctx.globalAlpha !== 1) return false;
   const ps = mainPixelScale(ctx);
-  if (!(ps > 0) || ps > PS_MAX) return false;
+  if (!(ps > 0) || ps > PS_MAX || ctx !== R.ctx) return false;
   if (ps !== restPs) {
     restPs = ps;
     return false;
   }
-  const ex = R.dpr * R.cam.x;
-  const ey = R.dpr * R.cam.y;
+  const ex = originX;
+  const ey = originY;
   const px = ex + ps * (ox + x);
   const py = ey + ps * (oy + y);
   let ix = Math.floor(px);

@@ -4,7 +4,7 @@ import { clamp } from '../../core/engine/game';
 import { decorArt, imgReady, imgW, imgH } from './art';
 import { makeSurface, type Surface } from './geom';
 import { R } from './renderer';
-import { stillImagesOn } from './still';
+import { stillImagesOn, mainPixelScale } from './still';
 import { lighten, silShadow, softShadow } from './sky';
 
 type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -89,7 +89,8 @@ export function drawTree(ctx: CanvasRenderingContext2D, cx: number, cy: number, 
   // shrunk tree is drawn with plain bilinear filtering from the copy nearest above its
   // size: the filtered shrink is paid once per copy, not by every tree every frame.
   // Other surfaces (the static layer) and enlarged trees keep the full sprite.
-  const scale = ctx === R.ctx ? k * R.cam.s * R.dpr : 1;
+  const ps = mainPixelScale(ctx);
+  const scale = ps > 0 ? k * ps : 1;
   // Shrunk, the tree comes with its shadow painted in: one draw instead of two. The
   // shadow then sways with the tree by under a quarter of a device pixel.
   const shaded = scale < 1 && ctx.globalAlpha === 1 && stillImagesOn();

@@ -1,7 +1,7 @@
 // Water: ponds of side-connected water cells with banks, depth, glints, ripples,
 // leaves, lily pads and shore details, and the 2 x 2 spring pools.
 import { TW, TH } from './renderer';
-import { drawStill, STILL_POOL_UNDER, STILL_POOL_OVER } from './still';
+import { drawStill, drawPass, STILL_POOL_UNDER, STILL_POOL_OVER } from './still';
 
 const TAU = Math.PI * 2;
 
@@ -622,11 +622,14 @@ export function drawPool(ctx: CanvasRenderingContext2D, gx: number, gy: number, 
   const bw = 2 * Rx + 9;
   const bh = 2 * Ry + 11;
   // The stone rim and the water's body, then the moving light, then lotus and pebbles.
+  const moving = drawPass() !== 1;
   if (drawStill(ctx, STILL_POOL_UNDER, cx, cy, bx, by, bw, bh, poolUnder)) {
-    ctx.save();
-    if (!glintsInsideWater()) poolClip(ctx, cx, cy);
-    poolLight(ctx, cx, cy, t);
-    ctx.restore();
+    if (moving) {
+      ctx.save();
+      if (!glintsInsideWater()) poolClip(ctx, cx, cy);
+      poolLight(ctx, cx, cy, t);
+      ctx.restore();
+    }
     drawStill(ctx, STILL_POOL_OVER, cx, cy, bx, by, bw, bh, poolOver);
     return;
   }
@@ -637,11 +640,28 @@ export function drawPool(ctx: CanvasRenderingContext2D, gx: number, gy: number, 
   ctx.fillStyle = poolWater(ctx, gx, gy, cx, cy, Rx, Ry);
   ctx.fillRect(cx - Rx, cy - Ry, 2 * Rx, 2 * Ry);
   poolSheen(ctx, cx, cy);
-  poolLight(ctx, cx, cy, t);
+  if (moving) poolLight(ctx, cx, cy, t);
   poolLotus(ctx, cx, cy);
   ctx.restore();
   poolPebbles(ctx, cx, cy);
   ctx.restore();
+}
+
+/** The pool whose key tile is (gx, gy), clipped to its water: the light moves only there, over opaque water. */
+export function drawPoolWater(ctx: CanvasRenderingContext2D, gx: number, gy: number, t: number): void {
+  ctx.save();
+  poolClip(ctx, (gx + 1) * TW, (gy + 1) * TH);
+  drawPool(ctx, gx, gy, t);
+  ctx.restore();
+}
+
+const waterRadii = { x: 0, y: 0 };
+
+/** Half the width and height of the pool's water, about the pool's centre. */
+export function poolWaterRadii(): { x: number; y: number } {
+  waterRadii.x = TW - 14 - 7;
+  waterRadii.y = TH - 10 - 6;
+  return waterRadii;
 }
 
 function poolClip(ctx: CanvasRenderingContext2D, cx: number, cy: number): void {

@@ -9,7 +9,7 @@ import { SPR_SRC } from '../sprites';
 import { DECODE_Q, _queueDec, assetDecorSrc, imgReady, imgW, imgH, type DecodeEntry } from './art';
 import { silShadow, shadowSil } from './sky';
 import { makeSurface, type Surface } from './geom';
-import { mainPixelScale, stillImagesOn } from './still';
+import { mainPixelScale, stillImagesOn, drawPass } from './still';
 
 export type WildKind = 'tree' | 'rock' | 'lamp' | 'pillar' | 'palm' | 'fern' | 'oak' | 'sakura' | 'shrub';
 
@@ -415,7 +415,7 @@ export function drawWildItem(ctx: CanvasRenderingContext2D, item: WildDrawItem, 
     silShadow(ctx, im, cx, cy, w, H, 0.26, 0.3, 2, 2);
     ctx.drawImage(im, cx - w / 2, cy - H, w, H);
   }
-  if (k === 'pillar') pillarGlow(ctx, cx, cy, w, H, t);
+  if (k === 'pillar' && drawPass() !== 1) pillarGlow(ctx, cx, cy, w, H, t);
 }
 
 // Shrunk on the main canvas, a wild sprite comes with its ground shadow painted in

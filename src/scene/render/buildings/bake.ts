@@ -3,6 +3,7 @@
 // one per run of still steps, so a frame draws a few images plus the moving
 // details in between, in the model's own drawing order.
 import { R } from '../renderer';
+import { drawPass } from '../still';
 import { makeSurface, type Surface } from '../geom';
 import { buildingModelOf, _modelInput, drawBuildingModel, type ModelInput, type ModelStep } from './models';
 import type { RoofColours } from './kit';
@@ -156,13 +157,14 @@ export function drawModelCached(
   const m = _modelInput(cx, cy, lv, T, glow, roof, t);
   const steps = model.steps;
   const plan = b.plan;
+  const p = drawPass();
   let drawn = -1;
   for (let i = 0; i < steps.length; i++) {
     const li = plan[i];
     if (li === -1) {
       const s = steps[i];
-      if (!s.when || s.when(m)) s.fn(ctx, m);
-    } else if (li > drawn) {
+      if (p !== 1 && (!s.when || s.when(m))) s.fn(ctx, m);
+    } else if (li > drawn && p !== 2) {
       const L = b.layers[li];
       ctx.drawImage(L.cv, cx + L.dx, cy + L.dy, L.dw, L.dh);
       drawn = li;
@@ -291,6 +293,60 @@ export function buildingModelTop(type: string, lv: number): number {
     tops.set(key, top);
   }
   return top;
+}
+
+/** What moves in a model: whether anything does, whether it is all drawn after the still steps, and how far it reaches. */
+export interface ModelMotion {
+  moving: boolean;
+  last: boolean;
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+const motions = new Map<number, ModelMotion>();
+
+/**
+ * The moving steps of a type's model at a level, relative to its anchor in world
+ * units: their reach over the clock (sampled as the model's height is, smoke
+ * included, with a margin for strokes and soft edges), and whether any still step
+ * that draws comes after one of them.
+ */
+export function buildingMotion(type: string, lv: number): ModelMotion {
+  const model = buildingModelOf(type);
+  const L = Math.max(1, lv);
+  const T = Math.floor(L / 5);
+  const key = (typeIndex(type) * 64 + model.look(L, T)) * 16 + Math.min(T, 15);
+  let mo = motions.get(key);
+  if (mo) return mo;
+  const bc = new BoundsCtx();
+  const m = _modelInput(0, 0, L, T, 0, TOP_IN.roof, 0, TOP_IN);
+  let moving = false;
+  let last = true;
+  for (const s of model.steps) {
+    if (s.when && !s.when(m)) continue;
+    if (!s.live) {
+      if (moving) last = false;
+      continue;
+    }
+    moving = true;
+    for (let k = 0; k < 48; k++) {
+      m.t = k * 0.21;
+      s.fn(bc as unknown as Ctx, m);
+    }
+    // and over the slow cycles, a minute of them
+    for (let k = 0; k < 60; k++) {
+      m.t = k * 1.013;
+      s.fn(bc as unknown as Ctx, m);
+    }
+    m.t = 0;
+  }
+  const b = bc.box();
+  const pad = 6;
+  mo = { moving, last, x0: b.x0 - pad, y0: b.y0 - pad, x1: b.x1 + pad, y1: b.y1 + pad };
+  motions.set(key, mo);
+  return mo;
 }
 
 // A stand-in drawing surface that only records how far the drawing reaches.

@@ -10,7 +10,7 @@ import { dayLight, softShadow } from '../sky';
 import { roundRect } from '../geom';
 import { cnRoofColours, type RoofColours } from './kit';
 import { buildingModelTop, drawModelCached } from './bake';
-import { drawStill, STILL_BADGE } from '../still';
+import { drawStill, drawPass, STILL_BADGE } from '../still';
 
 type Ctx = CanvasRenderingContext2D;
 
@@ -111,7 +111,7 @@ export function assetBuildingSrc(type: string, lv: number): string {
 
 // Cache keys of the per-source entries, made once per path.
 const bldKeys = new Map<string, string>();
-function bldKey(src: string): string {
+export function bldKey(src: string): string {
   let k = bldKeys.get(src);
   if (!k) {
     k = 'bld:' + src;
@@ -125,7 +125,7 @@ function artMax(type: string): number {
 }
 
 /** Drawn width of a type's art at a growth factor. */
-function artWidth(type: string, grow: number): number {
+export function artWidth(type: string, grow: number): number {
   const k = (type === 'keep' ? 2 : 0.8) * (own(BLD_W_FACTOR, type) ?? 1);
   return TW * 2.35 * k * grow;
 }
@@ -152,6 +152,11 @@ export function drawBuilding(
   let im: ArtImage | undefined = src ? art(bldKey(src), src, max) : undefined;
   if (!im) im = art(type, artSrcOf(type), max);
   const a0 = ctx.globalAlpha;
+  if (drawPass() === 2) {
+    // only the model's moving steps (art does not move)
+    if (!im) drawModelCached(ctx, type, cx, cy, L, T, glow, roofOf(type), t);
+    return;
+  }
 
   // The model keeps its size at every level, so its shadow does too.
   const sk = im ? grow : 1;

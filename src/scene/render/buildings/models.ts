@@ -6,6 +6,7 @@
 // clock, so the cache can bake it; a moving step is drawn live every frame. A
 // still step marked `hoist` touches no pixel of the moving steps since the last
 // still step, so the cache may bake it together with that earlier still step.
+import { drawPass } from '../still';
 import { darken } from '../sky';
 import {
   CN, cnBase, cnBody, cnPaint, cnFence, cnLantern, cnRoof, cnSteps, drawFlag, isoBox,
@@ -853,9 +854,11 @@ export function drawBuildingModel(
   const model = buildingModelOf(type);
   const m = _modelInput(cx, cy, lv, T, glow, roof, t);
   const steps = model.steps;
+  const p = drawPass();
   for (let i = 0; i < steps.length; i++) {
     const s = steps[i];
     if (s.when && !s.when(m)) continue;
+    if (p === (s.live ? 1 : 2)) continue;
     s.fn(ctx, m);
   }
 }

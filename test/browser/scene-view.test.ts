@@ -1,0 +1,335 @@
+// The scenery picture draws what the live depth pass draws: the costliest built-in
+// estate with its folk and the hero standing behind a tree's crown, rendered both
+// ways at the same clock (whole canvas and around every figure), after a long pan,
+// and every object's box holds all its painter draws.
+import { describe, expect, it, beforeAll, afterAll } from 'vitest';
+import { openHeldGame, type Game } from './harness';
+
+let g: Game;
+
+beforeAll(async () => {
+  g = await openHeldGame({ width: 412, height: 915 }, 2);
+  await g.page.evaluate(() => {
+    const w = window as any;
+    w.UI?.closeModal?.();
+    w.applyGfxTier('high');
+    const l = w.BUILTIN_LAYOUTS.find((e: any) => e.name.includes('一密集')).layout;
+    const st = w.G.state;
+    st.tiles = {};
+    for (const k of Object.keys(l.tiles)) st.tiles[k] = { t: l.tiles[k].t, lv: 5, end: 0 };
+    st.decor = { ...l.decor };
+    const R = w.R;
+    R.floats.length = 0;
+    R.particles.length = 0;
+    R.selected = null;
+    R.staticSig = '';
+    R.render(0, 0);
+  });
+});
+
+afterAll(async () => {
+  await g?.expectClean();
+  await g?.close();
+});
+
+interface Cmp {
+  mean: number;
+  over16: number;
+  over48: number;
+  figs: { what: string; mean: number; over48: number }[];
+  viewed: boolean;
+  behind: string;
+}
+
+// Puts the camera (a zoom factor over the reset camera, 0 for fit), then the hero on
+// the tile just behind a sprite tree near the view's middle, and compares.
+async function compare(zoom: number): Promise<Cmp> {
+  return g.page.evaluate((zoom) => {
+    const w = window as any;
+    const R = w.R;
+    const st = w.G.state;
+    R.resetCam(false);
+    if (zoom) R.zoomAt(zoom, R.w / 2, R.h / 2);
+    else R.zoomAt(1e-6, R.w / 2, R.h / 2);
+    R.panT = performance.now() + 1e9;
+    // the tree nearest the view's middle whose tile behind is free
+    const mid = { x: (R.w / 2 - R.cam.x) / R.cam.s / 96, y: (R.h / 2 - R.cam.y) / R.cam.s / 48 };
+    let best = '';
+    let bd = Infinity;
+    for (const k of Object.keys(st.decor)) {
+      if (st.decor[k] !== 'sakura' && st.decor[k] !== 'oak') continue;
+      const [x, y] = k.split(',').map(Number);
+      if (st.decor[x - 1 + ',' + (y - 1)] || st.tiles[x - 1 + ',' + (y - 1)]) continue;
+      const d = (x - mid.x) ** 2 + (y - mid.y) ** 2;
+      if (d < bd) {
+        bd = d;
+        best = k;
+      }
+    }
+    const [bx, by] = best.split(',').map(Number);
+    const h = w.initCityHero();
+    h.x = bx - 0.6;
+    h.y = by - 0.6;
+    h.tx = h.x;
+    h.ty = h.y;
+    h.moving = false;
+    const read = () => {
+      R.render(0, 0);
+      return R.ctx.getImageData(0, 0, R.cv.width, R.cv.height).data as Uint8ClampedArray;
+    };
+    w.setSceneView(false);
+    const live = read();
+    w.setSceneView(true);
+    read();
+    const paints = w._viewPaints();
+    const view = read();
+    const W = R.cv.width;
+    const H = R.cv.height;
+    let sum = 0;
+    let o16 = 0;
+    let o48 = 0;
+    for (let i = 0; i < live.length; i++) {
+      if ((i & 3) === 3) continue;
+      const d = Math.abs(live[i] - view[i]);
+      sum += d;
+      if (d > 16) o16++;
+      if (d > 48) o48++;
+    }
+    const n = (live.length * 3) / 4;
+    const figs: { what: string; mean: number; over48: number }[] = [];
+    const box = (what: string, wx: number, wy: number) => {
+      const s = R.cam.s * R.dpr;
+      const x0 = Math.max(0, Math.floor((R.cam.x + (wx - 100) * R.cam.s) * R.dpr));
+      const y0 = Math.max(0, Math.floor((R.cam.y + (wy - 190) * R.cam.s) * R.dpr));
+      const x1 = Math.min(W, Math.ceil(x0 + 200 * s));
+      const y1 = Math.min(H, Math.ceil(y0 + 210 * s));
+      if (x1 <= x0 || y1 <= y0) return;
+      let t = 0;
+      let o = 0;
+      let c = 0;
+      for (let y = y0; y < y1; y++) {
+        for (let x = x0; x < x1; x++) {
+          const i = 4 * (y * W + x);
+          for (let k = 0; k < 3; k++) {
+            const d = Math.abs(live[i + k] - view[i + k]);
+            t += d;
+            if (d > 48) o++;
+            c++;
+          }
+        }
+      }
+      figs.push({ what, mean: t / c, over48: o / c });
+    };
+    box('hero', h.x * 96, h.y * 48);
+    for (const f of R.folk) box('folk', f.x * 96, f.y * 48);
+    return { mean: sum / n, over16: o16 / n, over48: o48 / n, figs, viewed: w._viewPaints() === paints, behind: best };
+  }, zoom);
+}
+
+describe('the scenery picture', () => {
+  it.each([
+    ['default zoom', 1],
+    ['zoomed in', 1.8],
+    ['fit zoom', 0],
+  ])('at %s the frame from the picture matches the frame drawn live, figures behind crowns included', async (_n, zoom) => {
+    const r = await compare(zoom);
+    expect(r.behind).not.toBe('');
+    // the second frame came from the held picture
+    expect(r.viewed).toBe(true);
+    expect(r.figs.length).toBeGreaterThan(0);
+    // The same painters at the same clock: shrunk copies and the pools' stills sit
+    // within a fraction of a pixel, so edges differ by a level here and there.
+    expect(r.mean).toBeLessThan(0.3);
+    expect(r.over16).toBeLessThan(0.002);
+    expect(r.over48).toBeLessThan(0.0005);
+    for (const f of r.figs) {
+      expect(f.mean, f.what).toBeLessThan(1);
+      expect(f.over48, f.what).toBeLessThan(0.002);
+    }
+  });
+
+  it('a long pan slides the picture by whole pixels and ends on the frame drawn live there', async () => {
+    const r = await g.page.evaluate(() => {
+      const w = window as any;
+      const R = w.R;
+      w.setSceneView(true);
+      R.resetCam(false);
+      const x0 = Math.round(R.cam.x);
+      const y0 = Math.round(R.cam.y);
+      R.cam.x = x0;
+      R.cam.y = y0;
+      R.render(0, 0);
+      R.render(0, 0);
+      const paints = w._viewPaints();
+      for (let i = 1; i <= 220; i++) {
+        R.cam.x = x0 + 7 * i;
+        R.cam.y = y0 - 3 * i;
+        R.panT = performance.now();
+        R.render(0, 0);
+      }
+      const slid = w._viewPaints() - paints;
+      const panned = R.ctx.getImageData(0, 0, R.cv.width, R.cv.height).data as Uint8ClampedArray;
+      w.setSceneView(false);
+      R.render(0, 0);
+      const live = R.ctx.getImageData(0, 0, R.cv.width, R.cv.height).data as Uint8ClampedArray;
+      w.setSceneView(true);
+      let sum = 0;
+      let o48 = 0;
+      for (let i = 0; i < live.length; i++) {
+        if ((i & 3) === 3) continue;
+        const d = Math.abs(live[i] - panned[i]);
+        sum += d;
+        if (d > 48) o48++;
+      }
+      const n = (live.length * 3) / 4;
+      return { mean: sum / n, over48: o48 / n, slid };
+    });
+    // one whole painting at most when the slide starts; the rest were strips
+    expect(r.slid).toBeLessThanOrEqual(2);
+    expect(r.mean).toBeLessThan(0.3);
+    expect(r.over48).toBeLessThan(0.0005);
+  });
+
+  it('every object of the estate and every building kind draws inside its box, moving parts inside theirs', async () => {
+    const r = await g.page.evaluate(() => {
+      const w = window as any;
+      const R = w.R;
+      const st = w.G.state;
+      const saved = { tiles: st.tiles, decor: st.decor };
+      // every building kind at levels 1, 5, 10 and 20 on a spread grid, beside the estate's decor
+      const tiles: Record<string, any> = {};
+      const kinds = Object.keys(w.BUILDINGS);
+      let i = 0;
+      for (const t of kinds) {
+        for (const lv of [1, 5, 10, 20]) {
+          const x = 2 + (i % 8) * 7;
+          const y = 2 + Math.floor(i / 8) * 6;
+          tiles[x + ',' + y] = { t, lv, end: 0 };
+          i++;
+        }
+      }
+      st.tiles = tiles;
+      R.staticSig = '';
+      R.resetCam(false);
+      R.zoomAt(1e-6, R.w / 2, R.h / 2);
+      R.render(0, 0);
+      R.render(0, 0);
+      const entries = w._viewEntries();
+      const cv = document.createElement('canvas');
+      cv.width = 900;
+      cv.height = 860;
+      const c = cv.getContext('2d', { willReadFrequently: true })!;
+      const ink = () => {
+        const px = c.getImageData(0, 0, cv.width, cv.height).data;
+        let x0 = Infinity;
+        let y0 = Infinity;
+        let x1 = -Infinity;
+        let y1 = -Infinity;
+        for (let y = 0; y < cv.height; y++) {
+          for (let x = 0; x < cv.width; x++) {
+            if (px[4 * (y * cv.width + x) + 3] < 4) continue;
+            x0 = Math.min(x0, x);
+            x1 = Math.max(x1, x + 1);
+            y0 = Math.min(y0, y);
+            y1 = Math.max(y1, y + 1);
+          }
+        }
+        return [x0, y0, x1, y1];
+      };
+      // Draws the entry with its foot at (450, 700) of the scratch canvas, one pixel a
+      // world unit, over a stretch of the clock: all it draws lies in its box, and
+      // every pixel that changes with the clock in the box of its moving part (none
+      // for a still object).
+      const bad: string[] = [];
+      const draw = (e: any, t: number) => {
+        c.setTransform(1, 0, 0, 1, 0, 0);
+        c.clearRect(0, 0, cv.width, cv.height);
+        c.setTransform(1, 0, 0, 1, 450 - e.x * 96, 700 - e.y * 48);
+        const it = { d: e.x + e.y, kind: e.kind, x: e.x, y: e.y, b: e.kind === 'building' ? st.tiles[e.x + ',' + e.y] : null, gitem: null, f: null, m: null, wk: e.wk, n: 0 };
+        w.drawItem(c, it, t, Date.now());
+        return c.getImageData(0, 0, cv.width, cv.height).data as Uint8ClampedArray;
+      };
+      const within = (k: number[], box: number[], fx: number, fy: number) =>
+        !(k[0] < k[2]) || (k[0] >= box[0] + fx - 1 && k[1] >= box[1] + fy - 1 && k[2] <= box[2] + fx + 1 && k[3] <= box[3] + fy + 1);
+      const name = (e: any) => `${e.kind}${e.t ? ':' + e.t + '@' + e.lv : ''}${e.wk ? ':' + e.wk : ''}`;
+      const check = (e: any) => {
+        const fx = 450 - e.x * 96;
+        const fy = 700 - e.y * 48;
+        const base = draw(e, 0);
+        if (!within(ink(), e.box, fx, fy)) bad.push(name(e) + ' draws outside its box: ' + ink().join(','));
+        for (const t of [0.7, 2.3, 5.2, 13.1, 34.6]) {
+          const px = draw(e, t);
+          if (!within(ink(), e.box, fx, fy)) {
+            bad.push(name(e) + ' draws outside its box at t=' + t);
+            return;
+          }
+          let x0 = Infinity;
+          let y0 = Infinity;
+          let x1 = -Infinity;
+          let y1 = -Infinity;
+          for (let y = 0; y < cv.height; y++) {
+            for (let x = 0; x < cv.width; x++) {
+              const j = 4 * (y * cv.width + x);
+              if (px[j] === base[j] && px[j + 1] === base[j + 1] && px[j + 2] === base[j + 2] && px[j + 3] === base[j + 3]) continue;
+              x0 = Math.min(x0, x);
+              x1 = Math.max(x1, x + 1);
+              y0 = Math.min(y0, y);
+              y1 = Math.max(y1, y + 1);
+            }
+          }
+          const moved = [x0, y0, x1, y1];
+          // a far tree stands still in the picture though it sways by a device pixel or less
+          if (e.kind === 'tree' && e.mode === 0) continue;
+          if (e.mode === 0 ? moved[0] < moved[2] : !within(moved, e.part, fx, fy)) {
+            bad.push(name(e) + ' changes outside its moving part at t=' + t + ': ' + moved.join(',') + ' part ' + e.part.map((v: number, j: number) => Math.round(v + (j % 2 ? fy : fx))).join(','));
+            return;
+          }
+        }
+      };
+      const seen = new Set<string>();
+      for (const e of entries) {
+        const id = e.kind + ':' + e.t + '@' + e.lv + ':' + e.wk;
+        if (seen.has(id) && e.kind !== 'building') continue;
+        seen.add(id);
+        check(e);
+      }
+      st.tiles = saved.tiles;
+      st.decor = saved.decor;
+      R.staticSig = '';
+      return { n: entries.length, kinds: seen.size, buildings: kinds.length, bad };
+    });
+    expect(r.buildings).toBeGreaterThan(5);
+    expect(r.kinds).toBeGreaterThan(r.buildings * 4);
+    expect(r.bad).toEqual([]);
+  });
+
+  it('a tall object whose foot lies below the view, or a wide one beside it, is still drawn', async () => {
+    const r = await g.page.evaluate(() => {
+      const w = window as any;
+      const R = w.R;
+      const st = w.G.state;
+      const saved = { tiles: st.tiles, decor: st.decor };
+      R.resetCam(false);
+      R.zoomAt(1.8, R.w / 2, R.h / 2);
+      // the tile whose foot is 150 px under the bottom edge, in the middle column
+      const tile = (sx: number, sy: number) => {
+        const wx = (sx - R.cam.x) / R.cam.s;
+        const wy = (sy - R.cam.y) / R.cam.s;
+        // tile (x, y) has its foot at (x * 96, y * 48)
+        return [Math.round(wx / 96), Math.round(wy / 48)];
+      };
+      const [px, py] = tile(R.w / 2, R.h + 150);
+      const [bx, by] = tile(-100, R.h / 2);
+      st.decor = { [px + ',' + py]: 'palm' };
+      st.tiles = { [bx + ',' + by]: { t: 'keep', lv: 5, end: 0 } };
+      R.staticSig = '';
+      const kinds = w.collectScene().map((it: any) => it.kind + '@' + it.x + ',' + it.y);
+      st.tiles = saved.tiles;
+      st.decor = saved.decor;
+      R.staticSig = '';
+      return { kinds, palm: 'palm@' + px + ',' + py, keep: 'building@' + bx + ',' + by };
+    });
+    expect(r.kinds).toContain(r.palm);
+    expect(r.kinds).toContain(r.keep);
+  });
+});
