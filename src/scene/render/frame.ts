@@ -330,11 +330,11 @@ function byDepth(a: SceneItem, b: SceneItem): number {
 const TALL = 420;
 const WIDE = 130;
 
-function inView(x: number, y: number, margin: number): boolean {
+function inView(x: number, y: number, margin: number, wide = 0): boolean {
   const cam = R.cam;
   const sx = cam.x + x * TW * cam.s;
   const sy = cam.y + y * TH * cam.s;
-  const side = margin + WIDE * cam.s;
+  const side = margin + wide * cam.s;
   return sx > -side && sx < R.w + side && sy > -margin && sy < R.h + margin + TALL * cam.s;
 }
 
@@ -379,7 +379,7 @@ export function scanDecor(): number {
     }
     if (typeof kind !== 'string' || isStaticDecor(kind)) continue;
     const p = tileXY(k);
-    if (!p || !inView(p.x, p.y, CULL)) continue;
+    if (!p || !inView(p.x, p.y, CULL, WIDE)) continue;
     if (kind === 'pool' && (hasPool(decor, p.x - 1, p.y) || hasPool(decor, p.x, p.y - 1))) continue;
     if (drawsNothingDecor(kind, p.x, p.y)) continue;
     decorKinds.push(kind);
@@ -414,7 +414,7 @@ export function collectScene(scanned = false): SceneItem[] {
     for (const k in tiles) {
       if (!Object.hasOwn(tiles, k)) continue;
       const p = tileXY(k);
-      if (!p || !inView(p.x, p.y, CULL)) continue;
+      if (!p || !inView(p.x, p.y, CULL, WIDE)) continue;
       take('building', p.x, p.y, p.x + p.y).b = tiles[k];
     }
     const gi = Array.isArray(st.groundItems) ? st.groundItems : [];
@@ -431,7 +431,7 @@ export function collectScene(scanned = false): SceneItem[] {
   if (hero) {
     cityWild();
     for (const w of wildBuf) {
-      if (!inView(w.x, w.y, CULL) || wildSpriteMissing(w.kind, w.x, w.y)) continue;
+      if (!inView(w.x, w.y, CULL, WIDE) || wildSpriteMissing(w.kind, w.x, w.y)) continue;
       take('wild', w.x, w.y, w.x + w.y).wk = w.kind;
     }
   }
