@@ -148,6 +148,65 @@ describe('the scenery picture', () => {
     }
   });
 
+  it('over a stretch of the clock, zoomed in, the swaying trees of the picture keep within a fraction of a pixel of the live ones', async () => {
+    const r = await g.page.evaluate(() => {
+      const w = window as any;
+      const R = w.R;
+      w.setSceneView(true);
+      R.resetCam(false);
+      R.zoomAt(1.8, R.w / 2, R.h / 2);
+      R.panT = performance.now() + 1e9;
+      R.render(0, 0);
+      const paints = w._viewPaints();
+      const out: number[][] = [];
+      // six seconds in frames of 1/30 s: the sway is a slow one
+      for (let i = 1; i <= 180; i++) {
+        R.render(1 / 30, 1 / 30);
+        if (i % 45) continue;
+        const view = R.ctx.getImageData(0, 0, R.cv.width, R.cv.height).data as Uint8ClampedArray;
+        w.setSceneView(false);
+        R.render(0, 0);
+        const live = R.ctx.getImageData(0, 0, R.cv.width, R.cv.height).data as Uint8ClampedArray;
+        w.setSceneView(true);
+        R.render(0, 0);
+        // over the boxes of the swaying trees in view
+        const W = R.cv.width;
+        const H = R.cv.height;
+        const m = R.cam.s * R.dpr;
+        let sum = 0;
+        let o32 = 0;
+        let n = 0;
+        for (const e of w._viewEntries()) {
+          if (e.mode !== 3) continue;
+          const x0 = Math.max(0, Math.floor(R.cam.x * R.dpr + e.box[0] * m));
+          const y0 = Math.max(0, Math.floor(R.cam.y * R.dpr + e.box[1] * m));
+          const x1 = Math.min(W, Math.ceil(R.cam.x * R.dpr + e.box[2] * m));
+          const y1 = Math.min(H, Math.ceil(R.cam.y * R.dpr + e.box[3] * m));
+          for (let y = y0; y < y1; y++) {
+            for (let x = x0; x < x1; x++) {
+              const j = 4 * (y * W + x);
+              for (let c = 0; c < 3; c++) {
+                const d = Math.abs(live[j + c] - view[j + c]);
+                sum += d;
+                if (d > 32) o32++;
+                n++;
+              }
+            }
+          }
+        }
+        out.push([sum / n, o32 / n, n]);
+      }
+      return { out, trees: w._viewCounts().repaint, paints: w._viewPaints() - paints };
+    });
+    expect(r.trees).toBeGreaterThan(10);
+    expect(r.out.length).toBe(4);
+    for (const [mean, over32, n] of r.out) {
+      expect(n).toBeGreaterThan(10000);
+      expect(mean).toBeLessThan(0.5);
+      expect(over32).toBeLessThan(0.002);
+    }
+  });
+
   it('a long pan slides the picture by whole pixels and ends on the frame drawn live there', async () => {
     const r = await g.page.evaluate(() => {
       const w = window as any;

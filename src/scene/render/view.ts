@@ -39,6 +39,8 @@ const STILL = 0;
 const ON_TOP = 1;
 /** Its box is painted again from the ground up. */
 const REPAINT = 2;
+/** A swaying tree: its box in the picture is painted again once the sway has moved it by an eighth of a pixel. */
+const SWAY = 3;
 
 /** One object of the scene index: its box in world units and the box of its moving part. */
 interface Entry {
@@ -48,6 +50,8 @@ interface Entry {
   x1: number;
   y1: number;
   mode: number;
+  /** A swaying tree's bend where the picture holds it. */
+  bend: number;
   px0: number;
   py0: number;
   px1: number;
@@ -104,7 +108,7 @@ function entry(kind: string, x: number, y: number, n: number): Entry {
   const i = entries.length;
   let e = entryPool[i];
   if (!e) {
-    e = { it: newItem(), x0: 0, y0: 0, x1: 0, y1: 0, mode: STILL, px0: 0, py0: 0, px1: 0, py1: 0 };
+    e = { it: newItem(), x0: 0, y0: 0, x1: 0, y1: 0, mode: STILL, bend: NaN, px0: 0, py0: 0, px1: 0, py1: 0 };
     entryPool[i] = e;
   }
   fill(e.it, kind, x, y, n);
@@ -288,7 +292,7 @@ function motionOf(e: Entry, ps: number): number {
       pillarPart(e, cx, cy);
       return ON_TOP;
     case 'tree':
-      return SWAY_PER_PS * ps < SWAY_MAX_PX ? STILL : REPAINT;
+      return SWAY_PER_PS * ps < SWAY_MAX_PX ? STILL : SWAY;
     case 'pool': {
       const px = cx + TW;
       const py = cy + TH;
@@ -343,6 +347,15 @@ function coveredPart(i: number): boolean {
   }
   return false;
 }
+
+/** The courtyard tree's bend at clock t, as it draws it. */
+function bendAt(it: SceneItem, t: number): number {
+  return 0.0075 * Math.sin(0.8 * t + it.x * 3.1 + it.y);
+}
+
+// A bend moves the crown's top, 260 world units above the root at most, by this much.
+const CROWN = 260;
+const SWAY_STEP_PX = 1 / 8;
 
 function foldWild(list: readonly WildItem[]): number {
   let h = 0x9e3779b1 ^ list.length;
@@ -406,6 +419,7 @@ function ensureIndex(sig: string, wild: readonly WildItem[], ps: number): void {
   for (const e of entries) {
     itemBox(e);
     e.mode = motionOf(e, ps);
+    e.bend = NaN;
   }
   for (let i = 0; i < entries.length; i++) if (entries[i].mode === ON_TOP && coveredPart(i)) entries[i].mode = REPAINT;
 }
@@ -453,11 +467,42 @@ function paintStill(g: Ctx, gv: GroundView, rx: number, ry: number, rw: number, 
     for (const e of entries) {
       if (e.x1 <= wx0 || e.x0 >= wx1 || e.y1 <= wy0 || e.y0 >= wy1) continue;
       drawItem(g, e.it, t, at);
+      // wholly inside, a swaying tree now stands at this bend in the picture
+      if (e.mode === SWAY && e.x0 >= wx0 && e.x1 <= wx1 && e.y0 >= wy0 && e.y1 <= wy1) e.bend = bendAt(e.it, t);
     }
   } finally {
     setDrawPass(0);
   }
   g.setTransform(1, 0, 0, 1, 0, 0);
+}
+
+/**
+ * Swaying trees in view whose bend has moved their crown by an eighth of a device
+ * pixel since the picture took them are painted again into it (a slow sway, so a
+ * tree waits several frames for that). Each box is painted from the ground up,
+ * clipped, so the trees and whatever overlaps them keep their order.
+ */
+function swayTrees(gv: GroundView, t: number, at: number): void {
+  const cv = viewCv;
+  if (!cv) return;
+  const g = cv.getContext('2d') as Ctx | null;
+  if (!g) return;
+  const m = R.dpr * R.cam.s;
+  const W = cv.width;
+  const H = cv.height;
+  const step = SWAY_STEP_PX / (CROWN * m);
+  for (const e of entries) {
+    if (e.mode !== SWAY) continue;
+    const b = bendAt(e.it, t);
+    if (Math.abs(b - e.bend) < step) continue;
+    const rx = Math.max(0, Math.floor(gv.ox + e.x0 * m));
+    const ry = Math.max(0, Math.floor(gv.oy + e.y0 * m));
+    const rx1 = Math.min(W, Math.ceil(gv.ox + e.x1 * m));
+    const ry1 = Math.min(H, Math.ceil(gv.oy + e.y1 * m));
+    if (rx1 <= rx || ry1 <= ry) continue;
+    strip(g, gv, rx, ry, rx1 - rx, ry1 - ry, t, at);
+    e.bend = b;
+  }
 }
 
 function prepare(g: Ctx, ctx: Ctx): void {
@@ -510,6 +555,7 @@ function layView(ctx: Ctx, gv: GroundView, t: number, at: number): boolean {
   heldOx = gv.ox;
   heldOy = gv.oy;
   heldS = s;
+  swayTrees(gv, t, at);
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.drawImage(viewCv as Surface, 0, 0);
@@ -715,7 +761,7 @@ export function _viewCounts(): { all: number; onTop: number; repaint: number; pa
   let repaint = 0;
   for (const e of entries) {
     if (e.mode === ON_TOP) onTop++;
-    else if (e.mode === REPAINT) repaint++;
+    else if (e.mode === REPAINT || e.mode === SWAY) repaint++;
   }
   return { all: entries.length, onTop, repaint, paints };
 }
