@@ -345,6 +345,14 @@ describe('the scenery picture', () => {
           }
         }
       };
+      // the live pass culls by these reaches from the foot: every box must lie within them
+      const reach: string[] = [];
+      for (const e of entries) {
+        const fx = e.x * 96;
+        const fy = e.y * 48;
+        const [tall, wide, down] = e.kind === 'building' ? [420, 130, 0] : [270, 200, 100];
+        if (fy - e.box[1] > tall || fx - e.box[0] > wide || e.box[2] - fx > wide || e.box[3] - fy > Math.max(down, 140)) reach.push(name(e) + ' ' + e.box.map((v: number) => Math.round(v)).join(','));
+      }
       const seen = new Set<string>();
       for (const e of entries) {
         const id = e.kind + ':' + e.t + '@' + e.lv + ':' + e.wk;
@@ -355,11 +363,12 @@ describe('the scenery picture', () => {
       st.tiles = saved.tiles;
       st.decor = saved.decor;
       R.staticSig = '';
-      return { n: entries.length, kinds: seen.size, buildings: kinds.length, bad };
+      return { n: entries.length, kinds: seen.size, buildings: kinds.length, bad, reach };
     });
     expect(r.buildings).toBeGreaterThan(5);
     expect(r.kinds).toBeGreaterThan(r.buildings * 4);
     expect(r.bad).toEqual([]);
+    expect(r.reach).toEqual([]);
   });
 
   it('a tall object whose foot lies below the view, or a wide one beside it, is still drawn', async () => {

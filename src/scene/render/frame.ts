@@ -324,18 +324,23 @@ function byDepth(a: SceneItem, b: SceneItem): number {
   return a.d - b.d || a.n - b.n;
 }
 
-// Objects stand up from their foot: a tall one (a palm, the keep) whose foot lies
-// below the view still shows its crown, and a wide one reaches out sideways, both by
-// world units that grow with the zoom.
-const TALL = 420;
-const WIDE = 130;
+// Objects stand up from their foot: a tall one whose foot lies below the view still
+// shows its crown, and a wide one reaches out sideways, both by world units that grow
+// with the zoom. The tallest decor is a palm (259 high); a pool lies on the tiles
+// right of and below its own (192 to the right, 98 down); a building with its badge
+// stays within 420 up and 130 to each side.
+const DECOR_TALL = 270;
+const DECOR_WIDE = 200;
+const DECOR_DOWN = 100;
+const BUILDING_TALL = 420;
+const BUILDING_WIDE = 130;
 
-function inView(x: number, y: number, margin: number, wide = 0): boolean {
+function inView(x: number, y: number, margin: number, wide = 0, tall = 0, down = 0): boolean {
   const cam = R.cam;
   const sx = cam.x + x * TW * cam.s;
   const sy = cam.y + y * TH * cam.s;
   const side = margin + wide * cam.s;
-  return sx > -side && sx < R.w + side && sy > -margin && sy < R.h + margin + TALL * cam.s;
+  return sx > -side && sx < R.w + side && sy > -margin - down * cam.s && sy < R.h + margin + tall * cam.s;
 }
 
 // Decor kinds drawn only from a wild sprite (their painter draws nothing without it).
@@ -379,7 +384,7 @@ export function scanDecor(): number {
     }
     if (typeof kind !== 'string' || isStaticDecor(kind)) continue;
     const p = tileXY(k);
-    if (!p || !inView(p.x, p.y, CULL, WIDE)) continue;
+    if (!p || !inView(p.x, p.y, CULL, DECOR_WIDE, DECOR_TALL, DECOR_DOWN)) continue;
     if (kind === 'pool' && (hasPool(decor, p.x - 1, p.y) || hasPool(decor, p.x, p.y - 1))) continue;
     if (drawsNothingDecor(kind, p.x, p.y)) continue;
     decorKinds.push(kind);
@@ -414,7 +419,7 @@ export function collectScene(scanned = false): SceneItem[] {
     for (const k in tiles) {
       if (!Object.hasOwn(tiles, k)) continue;
       const p = tileXY(k);
-      if (!p || !inView(p.x, p.y, CULL, WIDE)) continue;
+      if (!p || !inView(p.x, p.y, CULL, BUILDING_WIDE, BUILDING_TALL)) continue;
       take('building', p.x, p.y, p.x + p.y).b = tiles[k];
     }
     const gi = Array.isArray(st.groundItems) ? st.groundItems : [];
@@ -431,7 +436,7 @@ export function collectScene(scanned = false): SceneItem[] {
   if (hero) {
     cityWild();
     for (const w of wildBuf) {
-      if (!inView(w.x, w.y, CULL, WIDE) || wildSpriteMissing(w.kind, w.x, w.y)) continue;
+      if (!inView(w.x, w.y, CULL, DECOR_WIDE, DECOR_TALL, DECOR_DOWN) || wildSpriteMissing(w.kind, w.x, w.y)) continue;
       take('wild', w.x, w.y, w.x + w.y).wk = w.kind;
     }
   }

@@ -732,6 +732,7 @@ function drawPart(ctx: Ctx, e: Entry, t: number, at: number): void {
 export function drawFromView(ctx: Ctx, gv: GroundView, sig: string, wild: readonly WildItem[], t: number, at: number): boolean {
   const m = R.dpr * R.cam.s;
   ensureIndex(sig, wild, m);
+  if (!worthIt(ctx, gv, m)) return false;
   if (!layView(ctx, gv, t, at)) return false;
   ctx.setTransform(m, 0, 0, m, gv.ox, gv.oy);
   const wx0 = -gv.ox / m;
@@ -755,15 +756,35 @@ export function drawFromView(ctx: Ctx, gv: GroundView, sig: string, wild: readon
   return true;
 }
 
+// With few objects in view the live pass is cheap, cheaper than keeping the picture:
+// it serves from this many objects in view on, and goes when they fall below the lower
+// count (so a view at the edge does not switch every frame).
+const VIEW_FROM = 60;
+const VIEW_UNTIL = 45;
+let serving = false;
+let lastInView = 0;
+
+function worthIt(ctx: Ctx, gv: GroundView, m: number): boolean {
+  const wx0 = -gv.ox / m;
+  const wy0 = -gv.oy / m;
+  const wx1 = (ctx.canvas.width - gv.ox) / m;
+  const wy1 = (ctx.canvas.height - gv.oy) / m;
+  let n = 0;
+  for (const e of entries) if (e.x1 > wx0 && e.x0 < wx1 && e.y1 > wy0 && e.y0 < wy1) n++;
+  lastInView = n;
+  serving = n >= (serving ? VIEW_UNTIL : VIEW_FROM);
+  return serving;
+}
+
 /** The index in numbers (tests, bench): objects, parts drawn over the picture, boxes painted again. */
-export function _viewCounts(): { all: number; onTop: number; repaint: number; paints: number } {
+export function _viewCounts(): { all: number; onTop: number; repaint: number; paints: number; inView: number } {
   let onTop = 0;
   let repaint = 0;
   for (const e of entries) {
     if (e.mode === ON_TOP) onTop++;
     else if (e.mode === REPAINT || e.mode === SWAY) repaint++;
   }
-  return { all: entries.length, onTop, repaint, paints };
+  return { all: entries.length, onTop, repaint, paints, inView: lastInView };
 }
 
 /** Test seam: every object of the index with its box and its moving part's box. */
