@@ -334,6 +334,34 @@ export async function openGame(opts: OpenOptions = {}): Promise<Game> {
  * A game at a fixed noon whose clock is held a second after its first frame, so
  * only the frames a test draws by hand run (the pixel comparisons of the scene).
  */
+/**
+ * Puts the costliest built-in estate (the first dense layout, finished buildings at
+ * level 5) on the page at tier high, with no floating texts, sparks or selection;
+ * without figures unless asked to keep the folk and animals.
+ */
+export async function placeDenseEstate(g: Game, keepFigures = false): Promise<void> {
+  await g.page.evaluate((keep) => {
+    const w = window as any;
+    w.UI?.closeModal?.();
+    w.applyGfxTier('high');
+    const l = w.BUILTIN_LAYOUTS.find((e: any) => e.name.includes('一密集')).layout;
+    const st = w.G.state;
+    st.tiles = {};
+    for (const k of Object.keys(l.tiles)) st.tiles[k] = { t: l.tiles[k].t, lv: 5, end: 0 };
+    st.decor = { ...l.decor };
+    const R = w.R;
+    if (!keep) {
+      R.mobs.length = 0;
+      R.folk.length = 0;
+    }
+    R.floats.length = 0;
+    R.particles.length = 0;
+    R.selected = null;
+    R.staticSig = '';
+    R.render(0, 0);
+  }, keepFigures);
+}
+
 export async function openHeldGame(viewport = { width: 1280, height: 800 }, deviceScaleFactor?: number): Promise<Game> {
   const g = await openGame({ clock: new Date(2026, 2, 3, 12, 0, 0).getTime(), viewport, deviceScaleFactor });
   await g.page.waitForFunction(() => (window as any).__boot?.firstFrame > 0 && !!(window as any).G?.state, null, {

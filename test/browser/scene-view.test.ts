@@ -3,28 +3,13 @@
 // ways at the same clock (whole canvas and around every figure), after a long pan,
 // and every object's box holds all its painter draws.
 import { describe, expect, it, beforeAll, afterAll } from 'vitest';
-import { openHeldGame, type Game } from './harness';
+import { openHeldGame, placeDenseEstate, type Game } from './harness';
 
 let g: Game;
 
 beforeAll(async () => {
   g = await openHeldGame({ width: 412, height: 915 }, 2);
-  await g.page.evaluate(() => {
-    const w = window as any;
-    w.UI?.closeModal?.();
-    w.applyGfxTier('high');
-    const l = w.BUILTIN_LAYOUTS.find((e: any) => e.name.includes('一密集')).layout;
-    const st = w.G.state;
-    st.tiles = {};
-    for (const k of Object.keys(l.tiles)) st.tiles[k] = { t: l.tiles[k].t, lv: 5, end: 0 };
-    st.decor = { ...l.decor };
-    const R = w.R;
-    R.floats.length = 0;
-    R.particles.length = 0;
-    R.selected = null;
-    R.staticSig = '';
-    R.render(0, 0);
-  });
+  await placeDenseEstate(g, true);
 });
 
 afterAll(async () => {
@@ -350,8 +335,9 @@ describe('the scenery picture', () => {
       for (const e of entries) {
         const fx = e.x * 96;
         const fy = e.y * 48;
-        const [tall, wide, down] = e.kind === 'building' ? [420, 130, 0] : [270, 200, 100];
-        if (fy - e.box[1] > tall || fx - e.box[0] > wide || e.box[2] - fx > wide || e.box[3] - fy > Math.max(down, 140)) reach.push(name(e) + ' ' + e.box.map((v: number) => Math.round(v)).join(','));
+        // left, right, up, down from the foot, as the live pass reaches
+        const r = e.kind === 'building' ? [130, 130, 420, 60] : e.kind === 'pool' ? [12, 200, 12, 100] : [110, 110, 270, 24];
+        if (fx - e.box[0] > r[0] || e.box[2] - fx > r[1] || fy - e.box[1] > r[2] || e.box[3] - fy > r[3]) reach.push(name(e) + ' ' + e.box.map((v: number) => Math.round(v - (v === e.box[0] || v === e.box[2] ? fx : fy))).join(','));
       }
       const seen = new Set<string>();
       for (const e of entries) {
@@ -387,7 +373,8 @@ describe('the scenery picture', () => {
         return [Math.round(wx / 96), Math.round(wy / 48)];
       };
       const [px, py] = tile(R.w / 2, R.h + 150);
-      const [bx, by] = tile(-100, R.h / 2);
+      // and a keep whose foot stands 60 world units left of the view (it reaches 80 to each side)
+      const [bx, by] = tile(-60 * R.cam.s, R.h / 2);
       st.decor = { [px + ',' + py]: 'palm' };
       st.tiles = { [bx + ',' + by]: { t: 'keep', lv: 5, end: 0 } };
       R.staticSig = '';

@@ -3,31 +3,15 @@
 // the costliest built-in estate, rendered both ways at the same clock, at several
 // zooms, compared pixel by pixel over the whole canvas and around every pool, well and badge.
 import { describe, expect, it, beforeAll, afterAll } from 'vitest';
-import { openHeldGame, type Game } from './harness';
+import { openHeldGame, placeDenseEstate, type Game } from './harness';
 
 let g: Game;
 
 beforeAll(async () => {
   g = await openHeldGame();
-  await g.page.evaluate(() => {
-    const w = window as any;
-    w.UI?.closeModal?.();
-    w.applyGfxTier('high');
-    // the live depth pass, where these images serve (the scenery picture has its own comparison)
-    w.setSceneView(false);
-    const l = w.BUILTIN_LAYOUTS.find((e: any) => e.name.includes('一密集')).layout;
-    const st = w.G.state;
-    st.tiles = {};
-    for (const k of Object.keys(l.tiles)) st.tiles[k] = { t: l.tiles[k].t, lv: 5, end: 0 };
-    st.decor = { ...l.decor };
-    const R = w.R;
-    R.mobs.length = 0;
-    R.folk.length = 0;
-    R.floats.length = 0;
-    R.particles.length = 0;
-    R.selected = null;
-    R.staticSig = '';
-  });
+  // the live depth pass, where these images serve (the scenery picture has its own comparison)
+  await g.page.evaluate(() => (window as any).setSceneView(false));
+  await placeDenseEstate(g);
 });
 
 afterAll(async () => {

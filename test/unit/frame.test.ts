@@ -203,6 +203,8 @@ describe('depth order', () => {
   it('sorts by x + y, not by screen row: a tree at (10, 5) comes after a building at (5, 9)', () => {
     G.state!.decor = { '10,5': 'tree' };
     G.state!.tiles = { '5,9': { t: 'farm', lv: 1, end: 0 } } as any;
+    // the tree's foot 20 px inside the right edge, so its crown is in view
+    R.cam.x = -100;
     hero.x = 20;
     hero.y = 20;
     render(0.016);

@@ -51,7 +51,6 @@ export interface SceneItem {
 const FLOAT_LIFE = 1.4;
 const FLOAT_RISE = 26;
 const SPARK_MAX = 1.3;
-const CULL = 140;
 const CULL_SMALL = 90;
 const CULL_MOB = 100;
 
@@ -324,23 +323,29 @@ function byDepth(a: SceneItem, b: SceneItem): number {
   return a.d - b.d || a.n - b.n;
 }
 
-// Objects stand up from their foot: a tall one whose foot lies below the view still
-// shows its crown, and a wide one reaches out sideways, both by world units that grow
-// with the zoom. The tallest decor is a palm (259 high); a pool lies on the tiles
-// right of and below its own (192 to the right, 98 down); a building with its badge
-// stays within 420 up and 130 to each side.
-const DECOR_TALL = 270;
-const DECOR_WIDE = 200;
-const DECOR_DOWN = 100;
-const BUILDING_TALL = 420;
-const BUILDING_WIDE = 130;
+// An object's reach from its foot, in world units: left, right, up, down. A tall one
+// whose foot lies below the view still shows its crown; a pool lies on the tiles right
+// of and below its own. The tallest decor is a palm (259 up, 100 to each side); a
+// building with its badge stays within 420 up and 130 to each side.
+const DECOR_REACH = [110, 110, 270, 24] as const;
+const POOL_REACH = [12, 200, 12, 100] as const;
+const BUILDING_REACH = [130, 130, 420, 60] as const;
+const REACH_PAD = 8;
 
-function inView(x: number, y: number, margin: number, wide = 0, tall = 0, down = 0): boolean {
+function inView(x: number, y: number, margin: number): boolean {
   const cam = R.cam;
   const sx = cam.x + x * TW * cam.s;
   const sy = cam.y + y * TH * cam.s;
-  const side = margin + wide * cam.s;
-  return sx > -side && sx < R.w + side && sy > -margin - down * cam.s && sy < R.h + margin + tall * cam.s;
+  return sx > -margin && sx < R.w + margin && sy > -margin && sy < R.h + margin;
+}
+
+/** Whether an object reaching this far from its foot (x, y) meets the view. */
+function reachesView(x: number, y: number, r: readonly [number, number, number, number]): boolean {
+  const cam = R.cam;
+  const s = cam.s;
+  const sx = cam.x + x * TW * s;
+  const sy = cam.y + y * TH * s;
+  return sx + r[1] * s > -REACH_PAD && sx - r[0] * s < R.w + REACH_PAD && sy + r[3] * s > -REACH_PAD && sy - r[2] * s < R.h + REACH_PAD;
 }
 
 // Decor kinds drawn only from a wild sprite (their painter draws nothing without it).
@@ -384,7 +389,7 @@ export function scanDecor(): number {
     }
     if (typeof kind !== 'string' || isStaticDecor(kind)) continue;
     const p = tileXY(k);
-    if (!p || !inView(p.x, p.y, CULL, DECOR_WIDE, DECOR_TALL, DECOR_DOWN)) continue;
+    if (!p || !reachesView(p.x, p.y, kind === 'pool' ? POOL_REACH : DECOR_REACH)) continue;
     if (kind === 'pool' && (hasPool(decor, p.x - 1, p.y) || hasPool(decor, p.x, p.y - 1))) continue;
     if (drawsNothingDecor(kind, p.x, p.y)) continue;
     decorKinds.push(kind);
@@ -419,7 +424,7 @@ export function collectScene(scanned = false): SceneItem[] {
     for (const k in tiles) {
       if (!Object.hasOwn(tiles, k)) continue;
       const p = tileXY(k);
-      if (!p || !inView(p.x, p.y, CULL, BUILDING_WIDE, BUILDING_TALL)) continue;
+      if (!p || !reachesView(p.x, p.y, BUILDING_REACH)) continue;
       take('building', p.x, p.y, p.x + p.y).b = tiles[k];
     }
     const gi = Array.isArray(st.groundItems) ? st.groundItems : [];
@@ -436,7 +441,7 @@ export function collectScene(scanned = false): SceneItem[] {
   if (hero) {
     cityWild();
     for (const w of wildBuf) {
-      if (!inView(w.x, w.y, CULL, DECOR_WIDE, DECOR_TALL, DECOR_DOWN) || wildSpriteMissing(w.kind, w.x, w.y)) continue;
+      if (!reachesView(w.x, w.y, DECOR_REACH) || wildSpriteMissing(w.kind, w.x, w.y)) continue;
       take('wild', w.x, w.y, w.x + w.y).wk = w.kind;
     }
   }
