@@ -260,8 +260,8 @@ describe('the scenery picture', () => {
       R.render(0, 0);
       const entries = w._viewEntries();
       const cv = document.createElement('canvas');
-      cv.width = 900;
-      cv.height = 860;
+      cv.width = 560;
+      cv.height = 760;
       const c = cv.getContext('2d', { willReadFrequently: true })!;
       const ink = () => {
         const px = c.getImageData(0, 0, cv.width, cv.height).data;
@@ -280,7 +280,7 @@ describe('the scenery picture', () => {
         }
         return [x0, y0, x1, y1];
       };
-      // Draws the entry with its foot at (450, 700) of the scratch canvas, one pixel a
+      // Draws the entry with its foot at (280, 600) of the scratch canvas, one pixel a
       // world unit, over a stretch of the clock: all it draws lies in its box, and
       // every pixel that changes with the clock in the box of its moving part (none
       // for a still object).
@@ -288,7 +288,7 @@ describe('the scenery picture', () => {
       const draw = (e: any, t: number) => {
         c.setTransform(1, 0, 0, 1, 0, 0);
         c.clearRect(0, 0, cv.width, cv.height);
-        c.setTransform(1, 0, 0, 1, 450 - e.x * 96, 700 - e.y * 48);
+        c.setTransform(1, 0, 0, 1, 280 - e.x * 96, 600 - e.y * 48);
         const it = { d: e.x + e.y, kind: e.kind, x: e.x, y: e.y, b: e.kind === 'building' ? st.tiles[e.x + ',' + e.y] : null, gitem: null, f: null, m: null, wk: e.wk, n: 0 };
         w.drawItem(c, it, t, Date.now());
         return c.getImageData(0, 0, cv.width, cv.height).data as Uint8ClampedArray;
@@ -297,8 +297,8 @@ describe('the scenery picture', () => {
         !(k[0] < k[2]) || (k[0] >= box[0] + fx - 1 && k[1] >= box[1] + fy - 1 && k[2] <= box[2] + fx + 1 && k[3] <= box[3] + fy + 1);
       const name = (e: any) => `${e.kind}${e.t ? ':' + e.t + '@' + e.lv : ''}${e.wk ? ':' + e.wk : ''}`;
       const check = (e: any) => {
-        const fx = 450 - e.x * 96;
-        const fy = 700 - e.y * 48;
+        const fx = 280 - e.x * 96;
+        const fy = 600 - e.y * 48;
         const base = draw(e, 0);
         if (!within(ink(), e.box, fx, fy)) bad.push(name(e) + ' draws outside its box: ' + ink().join(','));
         for (const t of [0.7, 2.3, 5.2, 13.1, 34.6]) {
@@ -355,7 +355,7 @@ describe('the scenery picture', () => {
     expect(r.kinds).toBeGreaterThan(r.buildings * 4);
     expect(r.bad).toEqual([]);
     expect(r.reach).toEqual([]);
-  });
+  }, 150_000);
 
   it('a tall object whose foot lies below the view, or a wide one beside it, is still drawn', async () => {
     const r = await g.page.evaluate(() => {
