@@ -13,7 +13,7 @@ import { PORTS } from '../../core/ports';
 import { sprImg } from '../sprites';
 import { R, TW, TH, GW, GH, tileToScreen, type MoveGhost } from './renderer';
 import { watchPerf } from './tiers';
-import { _pumpDecode, art, artSrcOf, imgReady, imgW, imgH } from './art';
+import { _pumpDecode, art, artSrcOf, imgReady } from './art';
 import { dayLight, drawSkyLayer, silShadow, skyCovered } from './sky';
 import { roundRect, makeSurface, type Surface } from './geom';
 import { drawWildGround, hookGroundCover, cityGroundTile, groundView, layGroundView } from './ground';
@@ -356,7 +356,8 @@ export function drawsNothingDecor(kind: string, x: number, y: number): boolean {
   return SPRITE_DECOR.has(kind) && wildSpriteMissing(kind, x, y);
 }
 
-function hasPool(decor: Record<string, string>, x: number, y: number): boolean {
+/** Whether tile (x, y) holds a pool (a pool is drawn once, from its top-left tile). */
+export function hasPool(decor: Record<string, string>, x: number, y: number): boolean {
   const k = x >= 0 && x < GW && y >= 0 && y < GH ? key2(x, y) : x + ',' + y;
   return Object.hasOwn(decor, k) && decor[k] === 'pool';
 }

@@ -3,7 +3,6 @@
 import { clamp } from '../../core/engine/game';
 import { decorArt, imgReady, imgW, imgH } from './art';
 import { makeSurface, type Surface } from './geom';
-import { R } from './renderer';
 import { stillImagesOn, mainPixelScale } from './still';
 import { lighten, silShadow, softShadow } from './sky';
 
@@ -64,9 +63,14 @@ export function treeVariant(seed: number): number {
   return Math.abs(Math.floor(7 * seed)) % 4;
 }
 
+/** The shear of the tree whose seed is 3.1 * x + y at clock t: its crown sways, its root stays. */
+export function treeBend(t: number, seed: number): number {
+  return 0.0075 * Math.sin(0.8 * t + seed);
+}
+
 export function drawTree(ctx: CanvasRenderingContext2D, cx: number, cy: number, t: number, seed: number): void {
   const v = treeVariant(seed);
-  const bend = 0.0075 * Math.sin(0.8 * t + seed);
+  const bend = treeBend(t, seed);
   const im = decorArt('tree', v % 2 === 1 ? 'tree1' : 'tree0');
   if (im && imgReady(im)) {
     const k = 0.92 + 0.1 * (v % 3);

@@ -21,10 +21,10 @@ import { imgReady, imgW, imgH, artEpoch, art, artSrcOf, decorArt } from './art';
 import { dayLight } from './sky';
 import { isStaticDecor } from './static-layer';
 import { wspr, _wildSprite, wildSpriteMissing, pillarGlow, type WildItem } from './wild';
-import { drawItem, jobProgress, type SceneItem, drawsNothingDecor } from './frame';
-import { artWidth, buildingScale, assetBuildingSrc, bldKey, drawBuilding } from './buildings/draw';
-import { buildingModelTop, buildingMotion } from './buildings/bake';
-import { treeVariant } from './trees';
+import { drawItem, hasPool, type SceneItem, drawsNothingDecor } from './frame';
+import { artWidth, buildingScale, assetBuildingSrc, bldKey } from './buildings/draw';
+import { buildingModelTop, buildingMotion, glowKey } from './buildings/bake';
+import { treeVariant, treeBend } from './trees';
 import { wellBucket, wellFromArt } from './props';
 import { drawPoolWater, poolWaterRadii } from './water';
 import { MOBK } from './mobs';
@@ -118,11 +118,6 @@ function entry(kind: string, x: number, y: number, n: number): Entry {
 
 function byDepth(a: { it: SceneItem }, b: { it: SceneItem }): number {
   return a.it.d - b.it.d || a.it.n - b.it.n;
-}
-
-function hasPool(decor: Record<string, string>, x: number, y: number): boolean {
-  const k = x + ',' + y;
-  return Object.hasOwn(decor, k) && decor[k] === 'pool';
 }
 
 function setBox(e: Entry, x0: number, y0: number, x1: number, y1: number): void {
@@ -350,7 +345,7 @@ function coveredPart(i: number): boolean {
 
 /** The courtyard tree's bend at clock t, as it draws it. */
 function bendAt(it: SceneItem, t: number): number {
-  return 0.0075 * Math.sin(0.8 * t + it.x * 3.1 + it.y);
+  return treeBend(t, it.x * 3.1 + it.y);
 }
 
 // A bend moves the crown's top, 260 world units above the root at most, by this much.
@@ -367,10 +362,9 @@ function foldWild(list: readonly WildItem[]): number {
   return h;
 }
 
-// The buildings' lit windows follow the night in fine steps (1/40): the picture too.
+// The buildings' lit windows follow the night in the model cache's fine steps: the picture too.
 function glowStep(): number {
-  const g = dayLight().night;
-  return g > 0.15 ? Math.round(g * 40) : 0;
+  return glowKey(dayLight().night);
 }
 
 /**
@@ -680,8 +674,6 @@ function drawFig(ctx: Ctx, f: Fig, wx0: number, wy0: number, wx1: number, wy1: n
   drawItem(ctx, f.it, t, at);
 }
 
-const bOpts = { construct: false, progress: 1, select: false };
-
 /** The moving part of an object whose part is drawn last and lies in front of all else there. */
 function drawPart(ctx: Ctx, e: Entry, t: number, at: number): void {
   const it = e.it;
@@ -703,20 +695,14 @@ function drawPart(ctx: Ctx, e: Entry, t: number, at: number): void {
       pillarGlow(ctx, cx, cy, (H * imgW(im)) / imgH(im), H, t);
       return;
     }
-    case 'building': {
-      const b = it.b as BuildingTile;
-      const sel = R.selected;
-      bOpts.construct = b.end > 0;
-      bOpts.progress = bOpts.construct ? jobProgress(b, at) : 1;
-      bOpts.select = !!sel && sel.x === it.x && sel.y === it.y;
+    case 'building':
       setDrawPass(2);
       try {
-        drawBuilding(ctx, b.t, Math.max(1, Number(b.lv) || 0), cx, cy, t, bOpts);
+        drawItem(ctx, it, t, at);
       } finally {
         setDrawPass(0);
       }
       return;
-    }
     default:
       drawItem(ctx, it, t, at);
   }
@@ -762,7 +748,6 @@ export function drawFromView(ctx: Ctx, gv: GroundView, sig: string, wild: readon
 const VIEW_FROM = 60;
 const VIEW_UNTIL = 45;
 let serving = false;
-let lastInView = 0;
 
 function worthIt(ctx: Ctx, gv: GroundView, m: number): boolean {
   const wx0 = -gv.ox / m;
@@ -771,20 +756,19 @@ function worthIt(ctx: Ctx, gv: GroundView, m: number): boolean {
   const wy1 = (ctx.canvas.height - gv.oy) / m;
   let n = 0;
   for (const e of entries) if (e.x1 > wx0 && e.x0 < wx1 && e.y1 > wy0 && e.y0 < wy1) n++;
-  lastInView = n;
   serving = n >= (serving ? VIEW_UNTIL : VIEW_FROM);
   return serving;
 }
 
 /** The index in numbers (tests, bench): objects, parts drawn over the picture, boxes painted again. */
-export function _viewCounts(): { all: number; onTop: number; repaint: number; paints: number; inView: number } {
+export function _viewCounts(): { all: number; onTop: number; repaint: number; paints: number } {
   let onTop = 0;
   let repaint = 0;
   for (const e of entries) {
     if (e.mode === ON_TOP) onTop++;
     else if (e.mode === REPAINT || e.mode === SWAY) repaint++;
   }
-  return { all: entries.length, onTop, repaint, paints, inView: lastInView };
+  return { all: entries.length, onTop, repaint, paints };
 }
 
 /** Test seam: every object of the index with its box and its moving part's box. */

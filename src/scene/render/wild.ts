@@ -6,7 +6,7 @@ import { decorAt } from '../../core/engine/game';
 import { wildGoneAt } from '../../core/engine/editing';
 import { R, TW, TH, GW, GH } from './renderer';
 import { SPR_SRC } from '../sprites';
-import { DECODE_Q, _queueDec, assetDecorSrc, imgReady, imgW, imgH, type DecodeEntry } from './art';
+import { _queueDec, assetDecorSrc, imgReady, imgW, imgH, type DecodeEntry } from './art';
 import { silShadow, shadowSil } from './sky';
 import { makeSurface, type Surface } from './geom';
 import { mainPixelScale, stillImagesOn, drawPass } from './still';

@@ -83,7 +83,7 @@ function typeIndex(type: string): number {
 // (above 0.2) and continuously in between: bands keep the thresholds exact and
 // steps of 1/40 keep the shade within a fraction of one colour level.
 const GLOW_STEPS = 40;
-function glowKey(g: number): number {
+export function glowKey(g: number): number {
   if (!(g > 0.15)) return 0;
   const q = Math.round(g * GLOW_STEPS);
   return g > 0.2 ? 64 + q : 1 + q;

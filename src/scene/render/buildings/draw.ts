@@ -259,7 +259,8 @@ export function levelBadgeY(type: string, lv: number, cy: number): number {
 
 /** The wooden level badge over a finished building. */
 export function drawLevelBadge(ctx: Ctx, cx: number, cy: number, b: BuildingTile): void {
-  if (!b) return;
+  // a badge never moves
+  if (!b || drawPass() === 2) return;
   const type = String(b.t);
   const lv = Number(b.lv) || 0;
   const y = levelBadgeY(type, lv, cy);
