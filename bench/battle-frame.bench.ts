@@ -2,10 +2,9 @@
 // R.render, then a one-pixel read-back so the canvas really rasterises) on a
 // phone of 412 x 915 at pixel ratio 2: a tower floor with its first pack of
 // five normals kept alive and the hero on auto-fight, and an expedition field
-// (grass, clouds, scenery). No art ships in the bench build, so every sprite
-// key is given one stand-in picture of a figure's size and the tower a map
-// picture of 1536 x 768: the draw pays for the images it would draw. 600
-// timed frames after 60 warm ones; p50, p95 and max in ms per frame.
+// (grass, clouds, scenery), with the packaged art: the warm-up waits until every
+// picture the frame asks for has loaded. 600 timed frames; p50, p95 and max in ms
+// per frame.
 import type { Bench } from './run';
 import { fenceNetwork } from '../test/browser/harness';
 
@@ -22,66 +21,52 @@ export default async function (b: Bench): Promise<void> {
       const w = window as any;
       return w.__boot?.firstFrame > 0 && !!(w.G?.state && w.BATTLE && w.beginTowerBattle && w.R?.ctx && w.SPR_IMG);
     }, null, { timeout: 30_000 });
-    // Stand-in pictures, decoded before the timing starts.
-    await page.evaluate(`(async () => {
-      const w = window;
-      const pic = async (cw, ch, paint) => {
-        const c = document.createElement('canvas');
-        c.width = cw;
-        c.height = ch;
-        paint(c.getContext('2d'), cw, ch);
-        const im = new Image();
-        im.src = c.toDataURL('image/png');
-        await im.decode();
-        return im;
-      };
-      const fig = await pic(192, 256, (g, cw, ch) => {
-        g.fillStyle = '#8a6a4a';
-        g.beginPath();
-        g.ellipse(cw / 2, ch * 0.6, cw * 0.3, ch * 0.36, 0, 0, Math.PI * 2);
-        g.fill();
-        g.fillStyle = '#d8c09a';
-        g.beginPath();
-        g.arc(cw / 2, ch * 0.2, cw * 0.16, 0, Math.PI * 2);
-        g.fill();
-      });
-      const map = await pic(1536, 768, (g, cw, ch) => {
-        const gr = g.createLinearGradient(0, 0, cw, ch);
-        gr.addColorStop(0, '#3b3026');
-        gr.addColorStop(1, '#1e1914');
-        g.fillStyle = gr;
-        g.fillRect(0, 0, cw, ch);
-        for (let i = 0; i < 400; i++) {
-          g.fillStyle = i % 2 ? 'rgba(255,240,210,0.05)' : 'rgba(0,0,0,0.08)';
-          g.fillRect((i * 97) % cw, (i * 53) % ch, 40, 22);
-        }
-      });
-      for (const k of Object.keys(w.SPR_SRC)) w.SPR_IMG.set(k, fig);
-      w.__benchMap = map;
-    })()`);
-
-    const run = (mode: 'tower' | 'field') =>
+    const open = (mode: 'tower' | 'field') =>
       page.evaluate(`(() => {
         const w = window;
         const B = w.BATTLE;
-        const R = w.R;
         w.applyGfxTier('high');
         w.pinBattleSeed(99);
         if (B.active) B.close();
         const field = { ok: true, rg: { id: 'forest', name: '后山兽谷', lv: 6 }, hero: { hp: 1e12, maxHp: 1e12, atk: 1, def: 0, lv: 1 },
           enemies: [{ kind: 'wolf', name: '噬魂妖羊', lv: 6, elite: true, hp: 50, maxHp: 50, atk: 10, def: 0, rate: 1.7 }] };
         B.open(${mode === 'tower'} ? w.beginTowerBattle(1) : field, () => null);
-        if (B.mapMode) B.mapImg = w.__benchMap;
         B.hero.hp = B.hero.maxHp = 1e12;
         B.hero.atk = 1;
         B.toggleAuto();
+      })()`);
+    // Frames until no picture is loading any more (the art loads on first ask).
+    const warm = () =>
+      page.evaluate(`(async () => {
+        const w = window;
+        const B = w.BATTLE;
+        const R = w.R;
+        const step = 1 / 60;
+        const loading = () => {
+          for (const im of w.SPR_IMG.values()) if (im && !im.complete) return true;
+          return !!(B.mapImg && !B.mapImg.complete);
+        };
+        for (let i = 0; i < 150; i++) B.frame(step);
+        for (let round = 0; round < 40; round++) {
+          for (let i = 0; i < 30; i++) {
+            for (const e of B.enemies) e.hp = e.maxHp = 1e12;
+            R.render(step, step);
+          }
+          if (!loading()) return;
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      })()`);
+    const run = () =>
+      page.evaluate(`(() => {
+        const w = window;
+        const B = w.BATTLE;
+        const R = w.R;
         const ctx = R.ctx;
         const step = 1 / 60;
         const keep = () => {
           for (const e of B.enemies) e.hp = e.maxHp = 1e12;
           R.lowFx = false;
         };
-        for (let i = 0; i < 150; i++) B.frame(step);
         for (let i = 0; i < 60; i++) {
           keep();
           R.render(step, step);
@@ -107,7 +92,9 @@ export default async function (b: Bench): Promise<void> {
       })()`) as Promise<{ p50: number; p95: number; max: number; alive: number; fx: number; items: number; dpr: number; px: string }>;
 
     for (const mode of ['tower', 'field'] as const) {
-      const r = await run(mode);
+      await open(mode);
+      await warm();
+      const r = await run();
       const what = mode === 'tower' ? `tower wave (${r.alive} alive, ${r.fx.toFixed(1)} effects)` : `field (${r.alive} alive, ${r.items} scenery items)`;
       const tag = `${what} at ${r.px} px, ratio ${r.dpr}`;
       b.report(`${tag}: frame p50`, r.p50, 'ms');

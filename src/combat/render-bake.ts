@@ -320,7 +320,11 @@ export function skyLayer(w: number, h: number): Surface {
 export function battleShadow(ctx: Ctx2D, x: number, y: number, rx: number, ry: number, a = 0.4): void {
   if (!(rx > 0) || !(ry > 0)) return;
   const prev = ctx.globalAlpha;
+  const q = ctx.imageSmoothingQuality;
   ctx.globalAlpha = prev * a;
+  // A soft blot: the plain filter draws it alike at a fifth of the high one's cost.
+  ctx.imageSmoothingQuality = 'low';
   ctx.drawImage(shadowSprite(), x - rx, y - ry, 2 * rx, 2 * ry);
+  ctx.imageSmoothingQuality = q;
   ctx.globalAlpha = prev;
 }

@@ -11,7 +11,8 @@ import { fxUni } from './rng';
 import { R } from '../scene/render/renderer';
 import { sprImg } from '../scene/sprites';
 import { drawFlipped, heroSpritePrefix } from '../scene/render/characters';
-import { makeSurface, roundRect, type Surface } from '../scene/render/geom';
+import { makeOpaqueSurface, makeSurface, roundRect, type Surface } from '../scene/render/geom';
+import { layFitted } from '../scene/render/fitted';
 import { imgW, imgH } from '../scene/render/art';
 import { groundPatterns, skyLayer, battleShadow } from './render-bake';
 import {
@@ -105,9 +106,26 @@ export function brightOf(im: Img): Surface | null {
   return out;
 }
 
+// The frame's transform: pixel ratio, and the shake's offset in whole device pixels.
+const frame = { k: 1, ox: 0, oy: 0 };
+
+function frameTransform(ctx: Ctx): void {
+  ctx.setTransform(frame.k, 0, 0, frame.k, frame.ox * frame.k, frame.oy * frame.k);
+}
+
+/**
+ * A picture w x h with its bottom centre at (x, y), mirrored when flip, from its
+ * copy at the drawn size when there is one (a scaled draw filters every pixel).
+ */
+function lay(ctx: Ctx, im: CanvasImageSource, x: number, y: number, w: number, h: number, flip: boolean): void {
+  const k = frame.k;
+  if (layFitted(ctx, im, (x + frame.ox) * k, (y + frame.oy) * k, w * k, h * k, flip)) frameTransform(ctx);
+  else drawFlipped(ctx, im, x, y, w, h, flip ? -1 : 1);
+}
+
 /** A sprite with its bottom centre at (x, y), mirrored when flip < 0, brightened while flashing. */
 function blit(ctx: Ctx, im: Img, x: number, y: number, w: number, h: number, flip: number, flash: boolean): void {
-  drawFlipped(ctx, (flash && brightOf(im)) || im, x, y, w, h, flip < 0 ? -1 : 1);
+  lay(ctx, (flash && brightOf(im)) || im, x, y, w, h, flip < 0);
 }
 
 // ---- projection --------------------------------------------------------------------
@@ -153,12 +171,12 @@ function drawGround(ctx: Ctx, w: number, h: number): void {
   const cy = B.cam.y;
   if (B.mapMode) {
     const im = B.mapImg;
-    // The dark floor shows only where the picture, when there is one, leaves the screen bare.
-    if (!ready(im) || !mapCovers(w, h)) {
-      ctx.fillStyle = '#17130f';
+    // The picture's window carries the floor around it and covers the screen.
+    if (ready(im)) drawMap(ctx, im, w, h);
+    else {
+      ctx.fillStyle = MAP_FLOOR;
       ctx.fillRect(0, 0, w, h);
     }
-    if (ready(im)) drawMap(ctx, im, w, h);
     return;
   }
   const pats = groundPatterns(ctx);
@@ -194,21 +212,12 @@ function drawGround(ctx: Ctx, w: number, h: number): void {
  * once and copied at whole device pixels until the camera leaves the window.
  */
 const MAP_MARGIN = 160;
+const MAP_FLOOR = '#17130f';
 const mapCache = { im: null as Img | null, Z: 0, M: 0, dpr: 0, wx: 0, wy: 0, ww: 0, wh: 0, cv: null as Surface | null };
 
 function mapRect(): { x: number; y: number; w: number; h: number } {
   const M = B.mapTiles;
   return { x: -76 * M, y: -38 * M, w: 152 * M, h: 76 * M };
-}
-
-/** Whether the map picture covers the whole screen (with a shake's margin). */
-function mapCovers(w: number, h: number): boolean {
-  const r = mapRect();
-  const Z = B.Z;
-  const x = r.x * Z + B.cam.x;
-  const y = r.y * Z + B.cam.y;
-  const m = 4;
-  return x <= -m && y <= -m && x + r.w * Z >= w + m && y + r.h * Z >= h + m;
 }
 
 function bakeMapWindow(im: Img, w: number, h: number, dpr: number): void {
@@ -220,10 +229,12 @@ function bakeMapWindow(im: Img, w: number, h: number, dpr: number): void {
   const wy = (-B.cam.y - MAP_MARGIN) / Z;
   const cw = Math.max(1, Math.ceil(ww * Z * dpr));
   const ch = Math.max(1, Math.ceil(wh * Z * dpr));
-  const cv = c.cv && c.cv.width === cw && c.cv.height === ch ? c.cv : makeSurface(cw, ch);
+  // Opaque, the dark floor where the picture ends: a plain copy to the screen.
+  const cv = c.cv && c.cv.width === cw && c.cv.height === ch ? c.cv : makeOpaqueSurface(cw, ch);
   const g = cv.getContext('2d') as CanvasRenderingContext2D;
   g.setTransform(1, 0, 0, 1, 0, 0);
-  g.clearRect(0, 0, cv.width, cv.height);
+  g.fillStyle = MAP_FLOOR;
+  g.fillRect(0, 0, cv.width, cv.height);
   const r = mapRect();
   const ax0 = Math.max(wx, r.x);
   const ay0 = Math.max(wy, r.y);
@@ -415,7 +426,7 @@ function drawDecor(ctx: Ctx, it: BattleDecorItem, w: number, h: number): void {
   const dh = DECOR_H[it.kind] * B.Z;
   const dw = (dh * im.naturalWidth) / im.naturalHeight;
   battleShadow(ctx, x + 3 * B.Z, y + 1, 0.3 * dw, 0.1 * dw, 0.4);
-  ctx.drawImage(im, x - dw / 2, y - dh, dw, dh);
+  lay(ctx, im, x, y, dw, dh, false);
 }
 
 // ---- plates ------------------------------------------------------------------------
@@ -519,7 +530,7 @@ function drawEffects(ctx: Ctx): void {
     const h = (w * im.naturalHeight) / im.naturalWidth;
     ctx.globalCompositeOperation = 'lighter';
     ctx.globalAlpha = base * slashAlpha(p);
-    ctx.drawImage(im, sx(f.x, f.y) - w / 2, sy(f.x, f.y) - 50 * Z - h / 2, w, h);
+    lay(ctx, im, sx(f.x, f.y), sy(f.x, f.y) - 50 * Z + h / 2, w, h, false);
   }
   ctx.globalCompositeOperation = op;
   ctx.imageSmoothingQuality = quality;
@@ -579,10 +590,23 @@ function drawArrow(ctx: Ctx, w: number, h: number): void {
 }
 
 /**
- * The vignette, baked once per screen size into a surface of device pixels and
- * copied over the rows it darkens (a gradient fill per frame costs ten times more).
+ * The vignette, baked once per screen size into two surfaces of device pixels:
+ * the rows above and below those that lie wholly inside its clear circle. Each
+ * is drawn whole (a gradient fill per frame costs ten times more, and a part of
+ * a canvas is copied out before it is drawn).
  */
-const vig = { w: 0, h: 0, dpr: 0, cv: null as Surface | null, top: 0, bottom: 0 };
+const vig = { w: 0, h: 0, dpr: 0, top: null as Surface | null, bottom: null as Surface | null, bottomY: 0 };
+
+/** The device rows [0, top) and [bottom, H) the vignette darkens; the rows between lie inside its clear circle. */
+export function vignetteRows(w: number, h: number, dpr: number): { top: number; bottom: number } {
+  const H = Math.round(h * dpr);
+  const cy = 0.55 * h;
+  const r0 = 0.35 * h;
+  const half = w / 2;
+  const clear = r0 > half ? Math.sqrt(r0 * r0 - half * half) : 0;
+  if (!(clear > 0)) return { top: H, bottom: H };
+  return { top: Math.max(0, Math.floor((cy - clear) * dpr)), bottom: Math.min(H, Math.ceil((cy + clear) * dpr)) };
+}
 
 function bakeVignette(w: number, h: number, dpr: number): void {
   const cv = makeSurface(w * dpr, h * dpr);
@@ -595,22 +619,23 @@ function bakeVignette(w: number, h: number, dpr: number): void {
   gr.addColorStop(1, 'rgba(0,0,0,0.45)');
   g.fillStyle = gr;
   g.fillRect(0, 0, w, h);
-  // Rows whose whole width lies inside the clear circle need no copy.
-  const half = w / 2;
-  const clear = r0 > half ? Math.sqrt(r0 * r0 - half * half) : 0;
-  vig.top = clear > 0 ? Math.max(0, Math.floor((cy - clear) * dpr)) : h * dpr;
-  vig.bottom = clear > 0 ? Math.min(h * dpr, Math.ceil((cy + clear) * dpr)) : h * dpr;
-  Object.assign(vig, { w, h, dpr, cv });
+  const { top, bottom } = vignetteRows(w, h, dpr);
+  const piece = (y0: number, y1: number): Surface | null => {
+    if (y1 <= y0) return null;
+    const p = makeSurface(cv.width, y1 - y0);
+    (p.getContext('2d') as CanvasRenderingContext2D).drawImage(cv, 0, y0, cv.width, y1 - y0, 0, 0, cv.width, y1 - y0);
+    return p;
+  };
+  Object.assign(vig, { w, h, dpr, top: piece(0, top), bottom: piece(bottom, cv.height), bottomY: bottom });
 }
 
 function drawVignette(ctx: Ctx, w: number, h: number): void {
   const dpr = R.dpr > 0 ? R.dpr : 1;
-  if (vig.w !== w || vig.h !== h || vig.dpr !== dpr || !vig.cv) bakeVignette(w, h, dpr);
-  const cv = vig.cv!;
-  const W = cv.width;
-  const H = cv.height;
-  if (vig.top > 0) ctx.drawImage(cv, 0, 0, W, vig.top, 0, 0, W / dpr, vig.top / dpr);
-  if (vig.bottom < H) ctx.drawImage(cv, 0, vig.bottom, W, H - vig.bottom, 0, vig.bottom / dpr, W / dpr, (H - vig.bottom) / dpr);
+  if (vig.w !== w || vig.h !== h || vig.dpr !== dpr) bakeVignette(w, h, dpr);
+  ctx.setTransform(1, 0, 0, 1, frame.ox * frame.k, frame.oy * frame.k);
+  if (vig.top) ctx.drawImage(vig.top, 0, 0);
+  if (vig.bottom) ctx.drawImage(vig.bottom, 0, vig.bottomY);
+  frameTransform(ctx);
 }
 
 function skyStrip(ctx: Ctx, sky: Surface, kx: number, ky: number, x: number, y: number, sw: number, sh: number): void {
@@ -636,15 +661,18 @@ export function renderBattle(ctx: Ctx): void {
   const w = R.w > 0 ? R.w : ctx.canvas.width;
   const h = R.h > 0 ? R.h : ctx.canvas.height;
   ctx.save();
+  const dpr = R.dpr > 0 ? R.dpr : 1;
+  frame.k = dpr;
+  frame.ox = 0;
+  frame.oy = 0;
   const shaking = B.shake > 0.4;
   if (shaking) {
     // Whole device pixels, so the copied map stays a plain copy.
-    const dpr = R.dpr > 0 ? R.dpr : 1;
-    const ox = Math.round(fxUni(-B.shake, B.shake) * 0.22 * dpr) / dpr;
-    const oy = Math.round(fxUni(-B.shake, B.shake) * 0.22 * dpr) / dpr;
-    skyEdges(ctx, w, h, ox, oy);
-    ctx.translate(ox, oy);
+    frame.ox = Math.round(fxUni(-B.shake, B.shake) * 0.22 * dpr) / dpr;
+    frame.oy = Math.round(fxUni(-B.shake, B.shake) * 0.22 * dpr) / dpr;
+    skyEdges(ctx, w, h, frame.ox, frame.oy);
   }
+  frameTransform(ctx);
   drawGround(ctx, w, h);
   placeOnScreen(B.hero);
   for (const e of B.enemies) placeOnScreen(e);
