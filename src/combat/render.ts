@@ -11,7 +11,7 @@ import { fxUni } from './rng';
 import { R } from '../scene/render/renderer';
 import { sprImg } from '../scene/sprites';
 import { drawFlipped, heroSpritePrefix } from '../scene/render/characters';
-import { makeOpaqueSurface, makeSurface, roundRect, type Surface } from '../scene/render/geom';
+import { makeSurface, roundRect, type Surface } from '../scene/render/geom';
 import { layFitted } from '../scene/render/fitted';
 import { imgW, imgH } from '../scene/render/art';
 import { groundPatterns, skyLayer, battleShadow } from './render-bake';
@@ -229,8 +229,8 @@ function bakeMapWindow(im: Img, w: number, h: number, dpr: number): void {
   const wy = (-B.cam.y - MAP_MARGIN) / Z;
   const cw = Math.max(1, Math.ceil(ww * Z * dpr));
   const ch = Math.max(1, Math.ceil(wh * Z * dpr));
-  // Opaque, the dark floor where the picture ends: a plain copy to the screen.
-  const cv = c.cv && c.cv.width === cw && c.cv.height === ch ? c.cv : makeOpaqueSurface(cw, ch);
+  // The dark floor where the picture ends: the window alone covers the screen.
+  const cv = c.cv && c.cv.width === cw && c.cv.height === ch ? c.cv : makeSurface(cw, ch);
   const g = cv.getContext('2d') as CanvasRenderingContext2D;
   g.setTransform(1, 0, 0, 1, 0, 0);
   g.fillStyle = MAP_FLOOR;

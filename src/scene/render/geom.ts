@@ -19,23 +19,6 @@ export function makeSurface(w: number, h: number): Surface {
   return new OffscreenCanvas(ww, hh) as unknown as Surface;
 }
 
-/**
- * A surface every pixel of which its painter covers: made without an alpha
- * channel, so drawing it is a plain copy instead of a blend (about ten times
- * cheaper for a screen-sized picture in a software canvas).
- */
-export function makeOpaqueSurface(w: number, h: number): Surface {
-  const cv = makeSurface(w, h);
-  if (!surfaceFactory) {
-    try {
-      cv.getContext('2d', { alpha: false });
-    } catch {
-      /* a plain surface then */
-    }
-  }
-  return cv;
-}
-
 /** Test seam: make surfaces with a fake instead of the platform's canvas. */
 export function _setSurfaceFactory(fn: ((w: number, h: number) => Surface) | null): void {
   surfaceFactory = fn;
