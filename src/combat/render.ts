@@ -10,7 +10,7 @@ import { nearestEnemy } from './rules';
 import { fxUni } from './rng';
 import { R } from '../scene/render/renderer';
 import { sprImg } from '../scene/sprites';
-import { drawFlipped, heroSpritePrefix } from '../scene/render/characters';
+import { heroSpritePrefix } from '../scene/render/characters';
 import { makeSurface, roundRect, type Surface } from '../scene/render/geom';
 import { layFitted } from '../scene/render/fitted';
 import { imgW, imgH } from '../scene/render/art';
@@ -120,7 +120,13 @@ function frameTransform(ctx: Ctx): void {
 function lay(ctx: Ctx, im: CanvasImageSource, x: number, y: number, w: number, h: number, flip: boolean): void {
   const k = frame.k;
   if (layFitted(ctx, im, (x + frame.ox) * k, (y + frame.oy) * k, w * k, h * k, flip)) frameTransform(ctx);
-  else drawFlipped(ctx, im, x, y, w, h, flip ? -1 : 1);
+  else if (flip) {
+    ctx.save();
+    ctx.translate(x, y);
+    ctx.scale(-1, 1);
+    ctx.drawImage(im, -w / 2, -h, w, h);
+    ctx.restore();
+  } else ctx.drawImage(im, x - w / 2, y - h, w, h);
 }
 
 /** A sprite with its bottom centre at (x, y), mirrored when flip < 0, brightened while flashing. */

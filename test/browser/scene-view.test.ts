@@ -63,6 +63,8 @@ async function compare(zoom: number): Promise<Cmp> {
       return R.ctx.getImageData(0, 0, R.cv.width, R.cv.height).data as Uint8ClampedArray;
     };
     w.setSceneView(false);
+    // a second frame at the same zoom: at rest, as the picture's frames are
+    read();
     const live = read();
     w.setSceneView(true);
     read();

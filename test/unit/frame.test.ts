@@ -83,6 +83,7 @@ import { _resetDayLight } from '../../src/scene/render/sky';
 import { _setSurfaceFactory } from '../../src/scene/render/geom';
 import { _resetArt } from '../../src/scene/render/art';
 import { FakeCanvas, FakeCtx, callsOf } from './fake-canvas';
+import { setFittedCopies } from '../../src/scene/render/fitted';
 
 /** Sprite frames load at once when their file name is in `readyFrames`. */
 const readyFrames: string[] = [];
@@ -115,6 +116,8 @@ function world(x: number, y: number): [number, number] {
 }
 
 beforeEach(() => {
+  // figures drawn from their own image, so the log can name them (the copies have their own tests)
+  setFittedCopies(false);
   log.length = 0;
   wildList.length = 0;
   missing.clear();
@@ -169,6 +172,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  setFittedCopies(true);
   setClock(null);
   vi.unstubAllGlobals();
   _setSurfaceFactory(null);

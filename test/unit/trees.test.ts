@@ -192,7 +192,7 @@ describe('far trees on the main canvas', () => {
     expect(draws(one.calls)).toHaveLength(1);
     const copy = _treeReduced[5][1]!;
     expect(d.a[0]).toBe(copy);
-    expect(d.a.slice(1)).toEqual([0, 0, 85, 106, (-170 * k) / 2, -212 * k, 170 * k, 212 * k]);
+    expect(d.a.slice(1)).toEqual([(-170 * k) / 2, -212 * k, 170 * k, 212 * k]);
     // The shadow went into the shaded sprite, in the sprite's pixels: (85, 212) is the
     // world point (cx, cy + 18) and one sprite pixel is k world units.
     const shaded = surfaces.find((r) => r.calls.some((c) => c.m === 'setTransform' && c.a[0] === 1 / k))!;
@@ -241,7 +241,7 @@ describe('far trees on the main canvas', () => {
     const half = _treeReduced[1][1]!;
     expect(d1.a[0]).toBe(half);
     expect([half.width, half.height]).toEqual([85, 106]);
-    expect(d1.a.slice(1)).toEqual([0, 0, 85, 106, (-170 * k) / 2, -212 * k, 170 * k, 212 * k]);
+    expect(d1.a.slice(1)).toEqual([(-170 * k) / 2, -212 * k, 170 * k, 212 * k]);
     // The shear and the filtering stay inside the tree's save/restore.
     const names = one.calls.map((c) => c.m);
     expect(names.indexOf('set imageSmoothingQuality')).toBeGreaterThan(names.indexOf('save'));

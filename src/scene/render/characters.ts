@@ -10,6 +10,7 @@ import { R, TW, TH } from './renderer';
 import { art, imgReady, imgW } from './art';
 import { silShadow } from './sky';
 import { roundRect } from './geom';
+import { drawFitted } from './still';
 import { MOBK, type CityMob, type FolkWalker } from './mobs';
 
 type Ctx = CanvasRenderingContext2D;
@@ -187,6 +188,7 @@ const sheepOut: { key: string; flip: 1 | -1 } = { key: '', flip: 1 };
 // ---- painting -------------------------------------------------------------------
 
 export function drawFlipped(ctx: Ctx, im: CanvasImageSource, cx: number, cy: number, W: number, H: number, flip: number): void {
+  if (drawFitted(ctx, im, cx, cy, W, H, flip === -1)) return;
   if (flip === -1) {
     ctx.save();
     ctx.translate(cx, cy);

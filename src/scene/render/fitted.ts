@@ -67,9 +67,10 @@ function make(im: CanvasImageSource, f: Fit): Surface | null {
 
 /**
  * The copy of `im` at w × h device pixels (rounded), mirrored when `flip`; null
- * the first time a size is asked for, or when no copy can be made: then draw live.
+ * the first time a size is asked for (unless `eager`: the caller knows the size
+ * rests), or when no copy can be made: then draw live.
  */
-export function fitted(im: CanvasImageSource, w: number, h: number, flip: boolean): Surface | null {
+export function fitted(im: CanvasImageSource, w: number, h: number, flip: boolean, eager = false): Surface | null {
   if (!copiesOn) return null;
   const W = Math.round(w);
   const H = Math.round(h);
@@ -94,6 +95,18 @@ export function fitted(im: CanvasImageSource, w: number, h: number, flip: boolea
     }
     if (!f.cv && f.flip === flip) pending = f;
   }
+  if (eager) {
+    const f: Fit = pending ?? { w: W, h: H, flip, cv: null, used: clock };
+    f.w = W;
+    f.h = H;
+    f.used = clock;
+    f.cv = make(im, f);
+    if (!f.cv) return null;
+    if (!pending) list.push(f);
+    total += W * H;
+    evict();
+    return f.cv;
+  }
   // One size waiting per source and side: a new one takes its place.
   if (pending) {
     pending.w = W;
@@ -108,12 +121,26 @@ export function fitted(im: CanvasImageSource, w: number, h: number, flip: boolea
  * at whole pixels, from its copy; false (nothing drawn) when there is none yet.
  * Leaves the context's transform at the identity.
  */
-export function layFitted(ctx: CanvasRenderingContext2D, im: CanvasImageSource, cx: number, by: number, w: number, h: number, flip: boolean): boolean {
-  const cv = fitted(im, w, h, flip);
+export function layFitted(
+  ctx: CanvasRenderingContext2D,
+  im: CanvasImageSource,
+  cx: number,
+  by: number,
+  w: number,
+  h: number,
+  flip: boolean,
+  eager = false,
+): boolean {
+  const cv = fitted(im, w, h, flip, eager);
   if (!cv) return false;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.drawImage(cv, Math.round(cx - cv.width / 2), Math.round(by) - cv.height);
   return true;
+}
+
+/** How many copies have been made so far. */
+export function _fitMade(): number {
+  return made;
 }
 
 /** Test seam: what the store holds and how many copies it has made. */

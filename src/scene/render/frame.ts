@@ -18,7 +18,7 @@ import { dayLight, drawSkyLayer, silShadow, skyCovered } from './sky';
 import { roundRect, makeSurface, type Surface } from './geom';
 import { drawWildGround, hookGroundCover, cityGroundTile, groundView, layGroundView } from './ground';
 import { drawFromView, sceneViewOn } from './view';
-import { setStillOrigin } from './still';
+import { drawFitted, setStillOrigin } from './still';
 import { _staticDecorSig, bakeStaticLayer, isStaticDecor, drawDecorByKind, foldDecor, DECOR_HASH_SEED } from './static-layer';
 import { drawWaterPool, drawPool } from './water';
 import { drawTree, drawRock, treeSprite } from './trees';
@@ -138,7 +138,7 @@ export function drawFolk(ctx: Ctx, f: any, _t: number): void {
   const cx = f.x * TW;
   const cy = f.y * TH;
   silShadow(ctx, im, cx, cy, W, H, 0.22, 0.34, 2, 2);
-  ctx.drawImage(im, cx - W / 2, cy - H, W, H);
+  if (!drawFitted(ctx, im, cx, cy, W, H, false)) ctx.drawImage(im, cx - W / 2, cy - H, W, H);
 }
 
 const itemArtKeys = new Map<string, string>();

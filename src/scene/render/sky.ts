@@ -4,6 +4,7 @@ import { now } from '../../core/seams';
 import { R } from './renderer';
 import { makeSurface, type Surface } from './geom';
 import { imgReady, imgW, imgH } from './art';
+import { drawFitted } from './still';
 
 type Ctx = CanvasRenderingContext2D;
 export type RGB = [number, number, number];
@@ -186,12 +187,18 @@ export function silShadow(
     return;
   }
   const ga = ctx.globalAlpha;
-  ctx.save();
   ctx.globalAlpha = ga * alpha;
+  // squashed below the foot: w wide, squash x H tall
+  if (drawFitted(ctx, sil, cx + dx, cy + dy, w, squash * H, false)) {
+    ctx.globalAlpha = ga;
+    return;
+  }
+  ctx.save();
   ctx.translate(cx + dx, cy + dy);
   ctx.scale(1, squash);
   ctx.drawImage(sil, -w / 2, -H, w, H);
   ctx.restore();
+  ctx.globalAlpha = ga;
 }
 
 // ---- clouds ----------------------------------------------------------------

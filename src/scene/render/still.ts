@@ -5,6 +5,7 @@
 // the pixels the steps give when drawn one by one.
 import { R } from './renderer';
 import { makeSurface, type Surface } from './geom';
+import { _fitMade, layFitted } from './fitted';
 
 type Ctx = CanvasRenderingContext2D;
 
@@ -63,9 +64,21 @@ export function mainPixelScale(ctx: Ctx): number {
 let originX = 0;
 let originY = 0;
 
+// Whether the zoom stands where it stood last frame, and the copies the figures
+// may still have made this frame.
+let framePs = NaN;
+let psResting = false;
+let fitsLeft = 0;
+const FITS_PER_FRAME = 24;
+
+/** Called once a frame before the scene is drawn. */
 export function setStillOrigin(ex: number, ey: number): void {
   originX = ex;
   originY = ey;
+  const ps = (R.cam.s || 1) * (R.dpr || 1);
+  psResting = ps === framePs;
+  framePs = ps;
+  fitsLeft = FITS_PER_FRAME;
 }
 
 /** What the painters draw: everything (0), only what never moves (1), only what moves (2). */
@@ -137,6 +150,25 @@ export function drawStill(
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.drawImage(cv, ix - PAD, iy - PAD);
   ctx.setTransform(ps, 0, 0, ps, ex, ey);
+  return true;
+}
+
+/**
+ * Draws picture `im`, w x h world units with its bottom centre at world point
+ * (cx, by), on the main canvas under the plain world transform, from its copy at
+ * the drawn size laid at whole device pixels (see fitted.ts); mirrored when flip.
+ * False when the caller should draw live (another surface, the switch off, no
+ * copy of this size yet).
+ */
+export function drawFitted(ctx: Ctx, im: CanvasImageSource, cx: number, by: number, w: number, h: number, flip: boolean): boolean {
+  if (!stillOn || !psResting || ctx !== R.ctx || ctx.globalCompositeOperation !== 'source-over') return false;
+  const ps = mainPixelScale(ctx);
+  if (!(ps > 0) || ps > PS_MAX || ps !== framePs) return false;
+  // at rest a size is made on first sight, a few a frame (a zoom's end makes many)
+  const before = _fitMade();
+  if (!layFitted(ctx, im, originX + ps * cx, originY + ps * by, ps * w, ps * h, flip, fitsLeft > 0)) return false;
+  if (_fitMade() !== before) fitsLeft--;
+  ctx.setTransform(ps, 0, 0, ps, originX, originY);
   return true;
 }
 

@@ -111,7 +111,9 @@ export function drawTree(ctx: CanvasRenderingContext2D, cx: number, cy: number, 
     if (step === 0) ctx.drawImage(shaded ? shadedSprite(v) : treeSprite(v), -w / 2, -h, w, h);
     else {
       const f = 2 ** step;
-      ctx.drawImage(reducedSprite(i, step), 0, 0, 170 / f, 212 / f, -w / 2, -h, w, h);
+      // the whole copy, its partial last row and column included: a part of a canvas is copied out first
+      const cv = reducedSprite(i, step);
+      ctx.drawImage(cv, -w / 2, -h, (cv.width * f * w) / 170, (cv.height * f * h) / 212);
     }
   }
   ctx.restore();

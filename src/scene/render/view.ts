@@ -449,7 +449,8 @@ function fit(cv: Surface | null, w: number, h: number): Surface {
 
 /** Paints what stands still over the ground's pixels in the device rectangle (clipped by the caller). */
 function paintStill(g: Ctx, gv: GroundView, rx: number, ry: number, rw: number, rh: number, t: number, at: number): void {
-  g.drawImage(gv.cv, rx, ry, rw, rh, rx, ry, rw, rh);
+  // The whole view under the caller's clip: a part of a canvas is copied out before it is drawn.
+  g.drawImage(gv.cv, 0, 0);
   const m = R.dpr * R.cam.s;
   g.setTransform(m, 0, 0, m, gv.ox, gv.oy);
   const wx0 = (rx - gv.ox) / m;
@@ -656,7 +657,7 @@ function repaintBox(ctx: Ctx, gv: GroundView, x0: number, y0: number, x1: number
   ctx.beginPath();
   ctx.rect(rx, ry, rx1 - rx, ry1 - ry);
   ctx.clip();
-  ctx.drawImage(gv.cv, rx, ry, rx1 - rx, ry1 - ry, rx, ry, rx1 - rx, ry1 - ry);
+  ctx.drawImage(gv.cv, 0, 0);
   ctx.setTransform(m, 0, 0, m, gv.ox, gv.oy);
   let j = 0;
   const nf = figs.length;

@@ -505,7 +505,9 @@ function drawShaded(ctx: CanvasRenderingContext2D, im: CanvasImageSource, cx: nu
   const bh = Math.ceil(ih) + Math.ceil((SHADOW_DX + 1) * f);
   const q = ctx.imageSmoothingQuality;
   ctx.imageSmoothingQuality = 'low';
-  ctx.drawImage(cv, 0, 0, bw / d, bh / d, cx - w / 2, cy - H, bw / f, bh / f);
+  // The whole copy (its last row and column may stand past the box): a part of a
+  // canvas is copied out before it is drawn.
+  ctx.drawImage(cv, cx - w / 2, cy - H, (cv.width * d) / f, (cv.height * d) / f);
   ctx.imageSmoothingQuality = q;
   return true;
 }
