@@ -63,8 +63,11 @@ async function compare(zoom: number): Promise<Cmp> {
       return R.ctx.getImageData(0, 0, R.cv.width, R.cv.height).data as Uint8ClampedArray;
     };
     w.setSceneView(false);
-    // a second frame at the same zoom: at rest, as the picture's frames are
-    read();
+    // frames at the same zoom until the figures' copies are all made: at rest, as the picture's frames are
+    for (let i = 0, made = -1; i < 12 && made !== w._fitStats().made; i++) {
+      made = w._fitStats().made;
+      read();
+    }
     const live = read();
     w.setSceneView(true);
     read();

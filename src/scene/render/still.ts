@@ -161,7 +161,8 @@ export function drawStill(
  * copy of this size yet).
  */
 export function drawFitted(ctx: Ctx, im: CanvasImageSource, cx: number, by: number, w: number, h: number, flip: boolean): boolean {
-  if (!stillOn || !psResting || ctx !== R.ctx || ctx.globalCompositeOperation !== 'source-over') return false;
+  // the screen canvas itself: its frame's origin is the one known here
+  if (!stillOn || !psResting || ctx !== R.ctx || ctx.canvas !== R.cv || ctx.globalCompositeOperation !== 'source-over') return false;
   const ps = mainPixelScale(ctx);
   if (!(ps > 0) || ps > PS_MAX || ps !== framePs) return false;
   // at rest a size is made on first sight, a few a frame (a zoom's end makes many)
