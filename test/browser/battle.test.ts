@@ -22,7 +22,7 @@ beforeAll(async () => {
     st.tiles['30,31'] = { t: 'tower', lv: 1, end: 0 };
     st.lord.alloc = { str: 6 };
     w.G._cache = null;
-    w.pinBattleSeed(424242);
+    w.pinBattleSeed(1);
   });
 });
 
@@ -68,6 +68,12 @@ describe('battles on the page', () => {
     expect(before.length).toBeGreaterThan(0);
     expect(after).not.toEqual(before);
 
+    // The fight below runs in one go, so the floor's walk mask must have loaded first:
+    // a busy machine can still be decoding it, and the floor is fought without walls then.
+    await g.page.evaluate(async () => {
+      const w = window as any;
+      await Promise.all([w.TOWER_MASK.img, w.BATTLE.mapImg].map((im: HTMLImageElement | null) => im?.decode().catch(() => {})));
+    });
     expect(await fightOut()).toBe('choice');
     await g.page.clock.runFor(200);
     await g.page.waitForSelector('#battleUI .bu-res .bu-card');
