@@ -82,7 +82,9 @@ export function fitted(im: CanvasImageSource, w: number, h: number, flip: boolea
     store.set(im, list);
   }
   let pending: Fit | null = null;
-  for (const f of list) {
+  // an index loop: an iterator would be garbage every draw
+  for (let i = 0; i < list.length; i++) {
+    const f = list[i];
     if (f.w === W && f.h === H && f.flip === flip) {
       f.used = clock;
       if (!f.cv) {
