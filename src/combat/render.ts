@@ -10,7 +10,7 @@ import { nearestEnemy } from './rules';
 import { fxUni } from './rng';
 import { R } from '../scene/render/renderer';
 import { sprImg } from '../scene/sprites';
-import { heroSpritePrefix } from '../scene/render/characters';
+import { drawFlippedLive, heroSpritePrefix } from '../scene/render/characters';
 import { makeSurface, roundRect, type Surface } from '../scene/render/geom';
 import { layFitted } from '../scene/render/fitted';
 import { imgW, imgH } from '../scene/render/art';
@@ -120,13 +120,7 @@ function frameTransform(ctx: Ctx): void {
 function lay(ctx: Ctx, im: CanvasImageSource, x: number, y: number, w: number, h: number, flip: boolean): void {
   const k = frame.k;
   if (layFitted(ctx, im, (x + frame.ox) * k, (y + frame.oy) * k, w * k, h * k, flip)) frameTransform(ctx);
-  else if (flip) {
-    ctx.save();
-    ctx.translate(x, y);
-    ctx.scale(-1, 1);
-    ctx.drawImage(im, -w / 2, -h, w, h);
-    ctx.restore();
-  } else ctx.drawImage(im, x - w / 2, y - h, w, h);
+  else drawFlippedLive(ctx, im, x, y, w, h, flip ? -1 : 1);
 }
 
 /** A sprite with its bottom centre at (x, y), mirrored when flip < 0, brightened while flashing. */
@@ -604,7 +598,7 @@ function drawArrow(ctx: Ctx, w: number, h: number): void {
 const vig = { w: 0, h: 0, dpr: 0, top: null as Surface | null, bottom: null as Surface | null, bottomY: 0 };
 
 /** The device rows [0, top) and [bottom, H) the vignette darkens; the rows between lie inside its clear circle. */
-export function vignetteRows(w: number, h: number, dpr: number): { top: number; bottom: number } {
+function vignetteRows(w: number, h: number, dpr: number): { top: number; bottom: number } {
   const H = Math.round(h * dpr);
   const cy = 0.55 * h;
   const r0 = 0.35 * h;

@@ -46,6 +46,12 @@ describe('fitted copies', () => {
     expect(fitted(im, 140, 180, false)).toBeNull();
     expect(fitted(im, 140, 180, false)).not.toBeNull();
     expect(_fitStats()).toMatchObject({ copies: 1, made: 1 });
+    // a caller that knows the size rests has it made on first sight, in the waiting size's place
+    expect(fitted(im, 90, 117, false)).toBeNull();
+    const now = fitted(im, 60, 78, false, true) as unknown as FakeCanvas;
+    expect([now.width, now.height]).toEqual([60, 78]);
+    expect(fitted(im, 90, 117, false)).toBeNull();
+    expect(_fitStats()).toMatchObject({ copies: 2, made: 2, pixels: 140 * 180 + 60 * 78 });
   });
 
   it('keep within the budget, letting the least recently used go', () => {

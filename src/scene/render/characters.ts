@@ -187,8 +187,13 @@ const sheepOut: { key: string; flip: 1 | -1 } = { key: '', flip: 1 };
 
 // ---- painting -------------------------------------------------------------------
 
+/** The picture from its copy at the drawn size where the screen allows, else as drawFlippedLive draws it. */
 export function drawFlipped(ctx: Ctx, im: CanvasImageSource, cx: number, cy: number, W: number, H: number, flip: number): void {
-  if (drawFitted(ctx, im, cx, cy, W, H, flip === -1)) return;
+  if (!drawFitted(ctx, im, cx, cy, W, H, flip === -1)) drawFlippedLive(ctx, im, cx, cy, W, H, flip);
+}
+
+/** The picture with its bottom centre at (cx, cy), scaled as it is drawn; mirrored when flip is -1. */
+export function drawFlippedLive(ctx: Ctx, im: CanvasImageSource, cx: number, cy: number, W: number, H: number, flip: number): void {
   if (flip === -1) {
     ctx.save();
     ctx.translate(cx, cy);

@@ -49,6 +49,15 @@ function evict(): void {
   }
 }
 
+/** Makes f's copy and counts its pixels in the store; null when it cannot be made. */
+function fill(im: CanvasImageSource, f: Fit): Surface | null {
+  f.cv = make(im, f);
+  if (!f.cv) return null;
+  total += f.w * f.h;
+  evict();
+  return f.cv;
+}
+
 function make(im: CanvasImageSource, f: Fit): Surface | null {
   try {
     const cv = makeSurface(f.w, f.h);
@@ -87,35 +96,18 @@ export function fitted(im: CanvasImageSource, w: number, h: number, flip: boolea
     const f = list[i];
     if (f.w === W && f.h === H && f.flip === flip) {
       f.used = clock;
-      if (!f.cv) {
-        f.cv = make(im, f);
-        if (!f.cv) return null;
-        total += W * H;
-        evict();
-      }
-      return f.cv;
+      return f.cv ?? fill(im, f);
     }
     if (!f.cv && f.flip === flip) pending = f;
   }
-  if (eager) {
-    const f: Fit = pending ?? { w: W, h: H, flip, cv: null, used: clock };
+  // One size waiting per source and side: a new one takes its place.
+  let f = pending;
+  if (f) {
     f.w = W;
     f.h = H;
     f.used = clock;
-    f.cv = make(im, f);
-    if (!f.cv) return null;
-    if (!pending) list.push(f);
-    total += W * H;
-    evict();
-    return f.cv;
-  }
-  // One size waiting per source and side: a new one takes its place.
-  if (pending) {
-    pending.w = W;
-    pending.h = H;
-    pending.used = clock;
-  } else list.push({ w: W, h: H, flip, cv: null, used: clock });
-  return null;
+  } else list.push((f = { w: W, h: H, flip, cv: null, used: clock }));
+  return eager ? fill(im, f) : null;
 }
 
 /**
