@@ -371,7 +371,8 @@ async function send(): Promise<void> {
   try {
     const r = (await ACC.call('/api/chat/send', { ch, text, x, y })) as ApiResult;
     if (!r || !r.ok) return toast((r && typeof r.msg === 'string' && r.msg) || '发送失败');
-    if (el) {
+    // Only what was sent leaves the box: the next message may be typed while this one travels.
+    if (el && el.value.trim() === text) {
       el.value = '';
       grow();
     }

@@ -207,6 +207,30 @@ describe('the sync', () => {
     expect(S.msgs.map((m) => m.id)).toEqual([5, 9]);
   });
 
+  it('keeps the next message typed while the last one was on its way', async () => {
+    as('alice');
+    let answer: (v: unknown) => void = () => {};
+    server = (path) => (path === '/api/chat/send' ? new Promise((ok) => (answer = ok)) : { ok: true, msgs: [] });
+    S.tab = 'global';
+    const box = document.getElementById('chatInput') as HTMLTextAreaElement;
+    box.value = 'first';
+    document.getElementById('chatSend')!.click();
+    await flush();
+    box.value = 'second';
+    answer({ ok: true, msg: msg(9, '甲', 'first', { self: true }) });
+    await flush();
+    await flush();
+    expect(box.value).toBe('second');
+    // and a message sent alone still empties the box
+    box.value = 'third';
+    document.getElementById('chatSend')!.click();
+    await flush();
+    answer({ ok: true, msg: msg(10, '甲', 'third', { self: true }) });
+    await flush();
+    await flush();
+    expect(box.value).toBe('');
+  });
+
   it('counts unread messages of others while closed; opening clears the badge', async () => {
     as('alice');
     server = () => ({ ok: true, msgs: [...Array.from({ length: 128 }, (_, i) => msg(i + 1, '乙', 'x')), msg(200, '甲', 'mine', { self: true })] });
