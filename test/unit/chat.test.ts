@@ -209,7 +209,7 @@ describe('the sync', () => {
 
   it('keeps the next message typed while the last one was on its way', async () => {
     as('alice');
-    let answer: (v: unknown) => void = () => {};
+    let answer: (r: Record<string, any>) => void = () => {};
     server = (path) => (path === '/api/chat/send' ? new Promise((ok) => (answer = ok)) : { ok: true, msgs: [] });
     S.tab = 'global';
     const box = document.getElementById('chatInput') as HTMLTextAreaElement;
