@@ -298,13 +298,13 @@ function tileXY(k: string): { x: number; y: number } | null {
   return p;
 }
 
-function take(kind: SceneKind, x: number, y: number, d: number): SceneItem {
-  const n = items.length;
-  let it = pool[n];
-  if (!it) {
-    it = { d: 0, kind: '', x: 0, y: 0, b: null, gitem: null, f: null, m: null, wk: '', n: 0 };
-    pool[n] = it;
-  }
+/** An empty record for a pool of reused ones. */
+export function blankSceneItem(): SceneItem {
+  return { d: 0, kind: '', x: 0, y: 0, b: null, gitem: null, f: null, m: null, wk: '', n: 0 };
+}
+
+/** Sets a reused record to another object: kind, point, depth and rank; the rest cleared. */
+export function setSceneItem(it: SceneItem, kind: SceneKind, x: number, y: number, d: number, n: number): SceneItem {
   it.kind = kind;
   it.x = x;
   it.y = y;
@@ -315,7 +315,13 @@ function take(kind: SceneKind, x: number, y: number, d: number): SceneItem {
   it.f = null;
   it.m = null;
   it.wk = '';
-  items.push(it);
+  return it;
+}
+
+function take(kind: SceneKind, x: number, y: number, d: number): SceneItem {
+  const n = items.length;
+  const it = pool[n] ?? (pool[n] = blankSceneItem());
+  items.push(setSceneItem(it, kind, x, y, d, n));
   return it;
 }
 

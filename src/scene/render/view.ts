@@ -21,7 +21,7 @@ import { imgReady, imgW, imgH, artEpoch, art, artSrcOf, decorArt } from './art';
 import { dayLight } from './sky';
 import { isStaticDecor } from './static-layer';
 import { wspr, _wildSprite, wildSpriteMissing, pillarGlow, type WildItem } from './wild';
-import { drawItem, hasPool, type SceneItem, drawsNothingDecor } from './frame';
+import { blankSceneItem, drawItem, hasPool, setSceneItem, type SceneItem, drawsNothingDecor } from './frame';
 import { artWidth, buildingScale, assetBuildingSrc, bldKey } from './buildings/draw';
 import { buildingModelTop, buildingMotion, glowKey } from './buildings/bake';
 import { treeVariant, treeBend } from './trees';
@@ -87,31 +87,14 @@ const entryPool: Entry[] = [];
 let indexKey = '';
 let indexVersion = 0;
 
-function newItem(): SceneItem {
-  return { d: 0, kind: '', x: 0, y: 0, b: null, gitem: null, f: null, m: null, wk: '', n: 0 };
-}
-
-function fill(it: SceneItem, kind: string, x: number, y: number, n: number): void {
-  it.kind = kind;
-  it.x = x;
-  it.y = y;
-  it.d = x + y;
-  it.n = n;
-  it.b = null;
-  it.gitem = null;
-  it.f = null;
-  it.m = null;
-  it.wk = '';
-}
-
 function entry(kind: string, x: number, y: number, n: number): Entry {
   const i = entries.length;
   let e = entryPool[i];
   if (!e) {
-    e = { it: newItem(), x0: 0, y0: 0, x1: 0, y1: 0, mode: STILL, bend: NaN, px0: 0, py0: 0, px1: 0, py1: 0 };
+    e = { it: blankSceneItem(), x0: 0, y0: 0, x1: 0, y1: 0, mode: STILL, bend: NaN, px0: 0, py0: 0, px1: 0, py1: 0 };
     entryPool[i] = e;
   }
-  fill(e.it, kind, x, y, n);
+  setSceneItem(e.it, kind, x, y, x + y, n);
   entries.push(e);
   return e;
 }
@@ -584,10 +567,10 @@ function fig(kind: string, x: number, y: number): Fig {
   const n = figs.length;
   let f = figPool[n];
   if (!f) {
-    f = { it: newItem(), x0: 0, y0: 0, x1: 0, y1: 0 };
+    f = { it: blankSceneItem(), x0: 0, y0: 0, x1: 0, y1: 0 };
     figPool[n] = f;
   }
-  fill(f.it, kind, x, y, FIG_RANK + n);
+  setSceneItem(f.it, kind, x, y, x + y, FIG_RANK + n);
   figs.push(f);
   return f;
 }
