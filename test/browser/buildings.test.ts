@@ -169,10 +169,13 @@ describe('buildings on the page', () => {
         R.render(0, 0);
         return R.ctx.getImageData(0, 0, R.cv.width, R.cv.height).data as Uint8ClampedArray;
       };
+      // the plants zoomed in come from copies once the zoom rests: both frames draw them live
+      w.setSceneryCopies(false);
       w.setBuildingCache(false);
       const off = read();
       w.setBuildingCache(true);
       const on = read();
+      w.setSceneryCopies(true);
       let sum = 0, big = 0;
       for (let i = 0; i < off.length; i++) {
         if ((i & 3) === 3) continue;

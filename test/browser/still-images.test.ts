@@ -9,8 +9,12 @@ let g: Game;
 
 beforeAll(async () => {
   g = await openHeldGame();
-  // the live depth pass, where these images serve (the scenery picture has its own comparison)
-  await g.page.evaluate(() => (window as any).setSceneView(false));
+  // the live depth pass, where these images serve (the scenery picture and the
+  // zoomed-in scenery's copies have their own comparisons)
+  await g.page.evaluate(() => {
+    (window as any).setSceneView(false);
+    (window as any).setSceneryCopies(false);
+  });
   await placeDenseEstate(g);
 });
 

@@ -48,10 +48,27 @@ describe('fitted copies', () => {
     expect(_fitStats()).toMatchObject({ copies: 1, made: 1 });
     // a caller that knows the size rests has it made on first sight, in the waiting size's place
     expect(fitted(im, 90, 117, false)).toBeNull();
-    const now = fitted(im, 60, 78, false, true) as unknown as FakeCanvas;
+    const now = fitted(im, 60, 78, false, 'now') as unknown as FakeCanvas;
     expect([now.width, now.height]).toEqual([60, 78]);
     expect(fitted(im, 90, 117, false)).toBeNull();
     expect(_fitStats()).toMatchObject({ copies: 2, made: 2, pixels: 140 * 180 + 60 * 78 });
+  });
+
+  it('a caller that only uses copies made before makes none and leaves no size waiting', () => {
+    const im = src('sakura');
+    // never asked: nothing, however often
+    for (let i = 0; i < 3; i++) expect(fitted(im, 150, 200, false, 'never')).toBeNull();
+    expect(_fitStats()).toMatchObject({ sources: 0, copies: 0, made: 0 });
+    // a size waiting for its second ask is not made by it either
+    expect(fitted(im, 150, 200, false)).toBeNull();
+    expect(fitted(im, 150, 200, false, 'never')).toBeNull();
+    expect(_fitStats().made).toBe(0);
+    // once made (by the scenery's picture), it is the same copy
+    const made = fitted(im, 150, 200, false, 'now');
+    expect(made).not.toBeNull();
+    expect(fitted(im, 150, 200, false, 'never')).toBe(made);
+    expect(fitted(im, 151, 200, false, 'never')).toBeNull();
+    expect(_fitStats()).toMatchObject({ copies: 1, made: 1 });
   });
 
   it('keep within the budget, letting the least recently used go', () => {

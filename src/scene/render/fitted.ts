@@ -75,11 +75,17 @@ function make(im: CanvasImageSource, f: Fit): Surface | null {
 }
 
 /**
- * The copy of `im` at w × h device pixels (rounded), mirrored when `flip`; null
- * the first time a size is asked for (unless `eager`: the caller knows the size
- * rests), or when no copy can be made: then draw live.
+ * When a copy is made: on a size's second ask running (a zoom may be passing
+ * through it), at once (the caller knows the size rests), or never (only a copy
+ * made before is used).
  */
-export function fitted(im: CanvasImageSource, w: number, h: number, flip: boolean, eager = false): Surface | null {
+export type FitMake = 'twice' | 'now' | 'never';
+
+/**
+ * The copy of `im` at w × h device pixels (rounded), mirrored when `flip`; null
+ * while `make` does not make it yet, or when no copy can be made: then draw live.
+ */
+export function fitted(im: CanvasImageSource, w: number, h: number, flip: boolean, make: FitMake = 'twice'): Surface | null {
   if (!copiesOn) return null;
   const W = Math.round(w);
   const H = Math.round(h);
@@ -87,6 +93,7 @@ export function fitted(im: CanvasImageSource, w: number, h: number, flip: boolea
   clock++;
   let list = store.get(im);
   if (!list) {
+    if (make === 'never') return null;
     list = [];
     store.set(im, list);
   }
@@ -95,11 +102,13 @@ export function fitted(im: CanvasImageSource, w: number, h: number, flip: boolea
   for (let i = 0; i < list.length; i++) {
     const f = list[i];
     if (f.w === W && f.h === H && f.flip === flip) {
+      if (!f.cv && make === 'never') return null;
       f.used = clock;
       return f.cv ?? fill(im, f);
     }
     if (!f.cv && f.flip === flip) pending = f;
   }
+  if (make === 'never') return null;
   // One size waiting per source and side: a new one takes its place.
   let f = pending;
   if (f) {
@@ -107,7 +116,7 @@ export function fitted(im: CanvasImageSource, w: number, h: number, flip: boolea
     f.h = H;
     f.used = clock;
   } else list.push((f = { w: W, h: H, flip, cv: null, used: clock }));
-  return eager ? fill(im, f) : null;
+  return make === 'now' ? fill(im, f) : null;
 }
 
 /**
@@ -123,9 +132,9 @@ export function layFitted(
   w: number,
   h: number,
   flip: boolean,
-  eager = false,
+  make: FitMake = 'twice',
 ): boolean {
-  const cv = fitted(im, w, h, flip, eager);
+  const cv = fitted(im, w, h, flip, make);
   if (!cv) return false;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.drawImage(cv, Math.round(cx - cv.width / 2), Math.round(by) - cv.height);

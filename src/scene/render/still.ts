@@ -5,7 +5,7 @@
 // the pixels the steps give when drawn one by one.
 import { R } from './renderer';
 import { makeSurface, type Surface } from './geom';
-import { _fitMade, layFitted } from './fitted';
+import { _fitMade, layFitted, type FitMake } from './fitted';
 
 type Ctx = CanvasRenderingContext2D;
 
@@ -71,10 +71,16 @@ let psResting = false;
 let fitsLeft = 0;
 const FITS_PER_FRAME = 24;
 
+// How the screen canvas comes by copies of scenery pictures this frame: while the
+// scenery view serves, only those its picture made (a box painted again over the
+// picture must draw each object as the picture holds it).
+let screenMake: FitMake = 'twice';
+
 /** Called once a frame before the scene is drawn. */
 export function setStillOrigin(ex: number, ey: number): void {
   originX = ex;
   originY = ey;
+  screenMake = 'twice';
   const ps = (R.cam.s || 1) * (R.dpr || 1);
   psResting = ps === framePs;
   framePs = ps;
@@ -167,8 +173,43 @@ export function drawFitted(ctx: Ctx, im: CanvasImageSource, cx: number, by: numb
   if (!(ps > 0) || ps > PS_MAX || ps !== framePs) return false;
   // at rest a size is made on first sight, a few a frame (a zoom's end makes many)
   const before = _fitMade();
-  if (!layFitted(ctx, im, originX + ps * cx, originY + ps * by, ps * w, ps * h, flip, fitsLeft > 0)) return false;
+  if (!layFitted(ctx, im, originX + ps * cx, originY + ps * by, ps * w, ps * h, flip, fitsLeft > 0 ? 'now' : 'twice')) return false;
   if (_fitMade() !== before) fitsLeft--;
+  ctx.setTransform(ps, 0, 0, ps, originX, originY);
+  return true;
+}
+
+let sceneryCopiesOn = true;
+// Zoomed in close, a few kinds of plant would fill the copies' store and push one
+// another out every frame: those larger than this draw live.
+const SCENERY_FIT_MAX = 300_000;
+
+/** Switch the scenery's copies on or off (their comparison test draws both ways). */
+export function setSceneryCopies(on: boolean): void {
+  sceneryCopiesOn = !!on;
+}
+
+/** The scenery view serves this frame: the screen draws only the copies its picture made. */
+export function screenUsesPictureCopies(): void {
+  screenMake = 'never';
+}
+
+/** Whether the zoom stands where it stood last frame (copies are drawn then). */
+export function zoomResting(): boolean {
+  return psResting;
+}
+
+/**
+ * As drawFitted, for a scenery picture, on the main canvas or on the scenery
+ * view's picture of it, which makes each copy it needs at once.
+ */
+export function drawFittedStill(ctx: Ctx, im: CanvasImageSource, cx: number, by: number, w: number, h: number): boolean {
+  if (!stillOn || !sceneryCopiesOn || !psResting || ctx.globalCompositeOperation !== 'source-over' || ctx.globalAlpha !== 1) return false;
+  const picture = mainLike.has(ctx);
+  if (!picture && (ctx !== R.ctx || ctx.canvas !== R.cv)) return false;
+  const ps = mainPixelScale(ctx);
+  if (!(ps > 0) || ps > PS_MAX || ps !== framePs || ps * w * ps * h > SCENERY_FIT_MAX) return false;
+  if (!layFitted(ctx, im, originX + ps * cx, originY + ps * by, ps * w, ps * h, false, picture ? 'now' : screenMake)) return false;
   ctx.setTransform(ps, 0, 0, ps, originX, originY);
   return true;
 }

@@ -28,7 +28,7 @@ import { treeVariant, treeBend } from './trees';
 import { wellBucket, wellFromArt } from './props';
 import { drawPoolWater, poolWaterRadii } from './water';
 import { MOBK } from './mobs';
-import { markMainLike, setDrawPass } from './still';
+import { markMainLike, screenUsesPictureCopies, setDrawPass, zoomResting } from './still';
 import type { GroundView } from './ground';
 
 type Ctx = CanvasRenderingContext2D;
@@ -410,6 +410,8 @@ let heldStamp = -1;
 let heldOx = NaN;
 let heldOy = NaN;
 let heldS = NaN;
+// Painted while the zoom rested, so with the scenery's copies at their drawn size.
+let heldRest = false;
 let paints = 0;
 
 /** How many times the picture was painted whole (tests, bench). */
@@ -500,8 +502,14 @@ function layView(ctx: Ctx, gv: GroundView, t: number, at: number): boolean {
   const W = ctx.canvas.width;
   const H = ctx.canvas.height;
   const s = R.cam.s;
+  const rest = zoomResting();
   const same =
-    heldVersion === indexVersion && heldStamp === gv.stamp && heldS === s && viewCv?.width === W && viewCv?.height === H;
+    heldVersion === indexVersion &&
+    heldStamp === gv.stamp &&
+    heldS === s &&
+    heldRest === rest &&
+    viewCv?.width === W &&
+    viewCv?.height === H;
   const dx = gv.ox - heldOx;
   const dy = gv.oy - heldOy;
   if (same && dx === 0 && dy === 0) {
@@ -533,6 +541,7 @@ function layView(ctx: Ctx, gv: GroundView, t: number, at: number): boolean {
   heldOx = gv.ox;
   heldOy = gv.oy;
   heldS = s;
+  heldRest = rest;
   swayTrees(gv, t, at);
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -704,6 +713,7 @@ export function drawFromView(ctx: Ctx, gv: GroundView, sig: string, wild: readon
   ensureIndex(sig, wild, m);
   if (!worthIt(ctx, gv, m)) return false;
   if (!layView(ctx, gv, t, at)) return false;
+  screenUsesPictureCopies();
   ctx.setTransform(m, 0, 0, m, gv.ox, gv.oy);
   const wx0 = -gv.ox / m;
   const wy0 = -gv.oy / m;

@@ -9,7 +9,7 @@ import { SPR_SRC } from '../sprites';
 import { _queueDec, assetDecorSrc, imgReady, imgW, imgH, type DecodeEntry } from './art';
 import { silShadow, shadowSil } from './sky';
 import { makeSurface, type Surface } from './geom';
-import { mainPixelScale, stillImagesOn, drawPass } from './still';
+import { mainPixelScale, stillImagesOn, drawPass, drawFittedStill } from './still';
 
 export type WildKind = 'tree' | 'rock' | 'lamp' | 'pillar' | 'palm' | 'fern' | 'oak' | 'sakura' | 'shrub';
 
@@ -412,8 +412,9 @@ export function drawWildItem(ctx: CanvasRenderingContext2D, item: WildDrawItem, 
   const cx = x * TW;
   const cy = y * TH;
   if (!drawShaded(ctx, im, cx, cy, w, H)) {
+    // zoomed in: the picture is enlarged, from a copy at its drawn size once the zoom rests
     silShadow(ctx, im, cx, cy, w, H, 0.26, 0.3, 2, 2);
-    ctx.drawImage(im, cx - w / 2, cy - H, w, H);
+    if (!drawFittedStill(ctx, im, cx, cy, w, H)) ctx.drawImage(im, cx - w / 2, cy - H, w, H);
   }
   if (k === 'pillar' && drawPass() !== 1) pillarGlow(ctx, cx, cy, w, H, t);
 }
