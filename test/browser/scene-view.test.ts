@@ -70,9 +70,12 @@ async function compare(zoom: number): Promise<Cmp> {
     }
     const live = read();
     w.setSceneView(true);
+    // the picture is painted once the camera has stood a frame, then held
+    read();
     read();
     const paints = w._viewPaints();
     const view = read();
+    const served = w._viewCounts().serving;
     const W = R.cv.width;
     const H = R.cv.height;
     let sum = 0;
@@ -112,7 +115,7 @@ async function compare(zoom: number): Promise<Cmp> {
     };
     box('hero', h.x * 96, h.y * 48);
     for (const f of R.folk) box('folk', f.x * 96, f.y * 48);
-    return { mean: sum / n, over16: o16 / n, over48: o48 / n, figs, viewed: w._viewPaints() === paints, behind: best };
+    return { mean: sum / n, over16: o16 / n, over48: o48 / n, figs, viewed: served && w._viewPaints() === paints, behind: best };
   }, zoom);
 }
 
@@ -195,6 +198,34 @@ describe('the scenery picture', () => {
       expect(mean).toBeLessThan(0.5);
       expect(over32).toBeLessThan(0.002);
     }
+  });
+
+  it('zoomed in close, a few objects that fill the screen come from the picture while the camera stands, live while it pans', async () => {
+    const r = await g.page.evaluate(() => {
+      const w = window as any;
+      const R = w.R;
+      w.setSceneView(true);
+      R.resetCam(false);
+      R.zoomAt(1 / R.cam.s, R.w / 2, R.h / 2);
+      R.panT = performance.now() + 1e9;
+      for (let i = 0; i < 3; i++) R.render(0, 0);
+      const standing = w._viewCounts();
+      const moving: boolean[] = [];
+      for (let i = 0; i < 4; i++) {
+        R.cam.x += 7;
+        R.render(0, 0);
+        moving.push(w._viewCounts().serving);
+      }
+      for (let i = 0; i < 2; i++) R.render(0, 0);
+      return { standing, moving, again: w._viewCounts().serving as boolean };
+    });
+    // fewer objects than the count serves from, but boxes over most of the screen
+    expect(r.standing.inView).toBeLessThan(45);
+    expect(r.standing.share).toBeGreaterThan(0.6);
+    expect(r.standing.serving).toBe(true);
+    // the pan's first frame may still slide the picture; then the live pass draws
+    expect(r.moving.slice(1)).toEqual([false, false, false]);
+    expect(r.again).toBe(true);
   });
 
   it('a long pan slides the picture by whole pixels and ends on the frame drawn live there', async () => {

@@ -738,10 +738,21 @@ export function drawFromView(ctx: Ctx, gv: GroundView, sig: string, wild: readon
 
 // With few objects in view the live pass is cheap, cheaper than keeping the picture:
 // it serves from this many objects in view on, and goes when they fall below the lower
-// count (so a view at the edge does not switch every frame).
+// count (so a view at the edge does not switch every frame). Zoomed in, a few objects
+// cover much of the screen and cost by their pixels: while the camera stands, it
+// serves too once their boxes add up to this share of the screen (a pan there slides
+// a picture as large as the screen every frame, dearer than drawing them).
 const VIEW_FROM = 60;
 const VIEW_UNTIL = 45;
+const AREA_FROM = 0.6;
+const AREA_UNTIL = 0.45;
 let serving = false;
+let lastOx = NaN;
+let lastOy = NaN;
+let lastM = NaN;
+// What the last choice saw (tests).
+let seenN = 0;
+let seenShare = 0;
 
 function worthIt(ctx: Ctx, gv: GroundView, m: number): boolean {
   const wx0 = -gv.ox / m;
@@ -749,20 +760,46 @@ function worthIt(ctx: Ctx, gv: GroundView, m: number): boolean {
   const wx1 = (ctx.canvas.width - gv.ox) / m;
   const wy1 = (ctx.canvas.height - gv.oy) / m;
   let n = 0;
-  for (const e of entries) if (e.x1 > wx0 && e.x0 < wx1 && e.y1 > wy0 && e.y0 < wy1) n++;
-  serving = n >= (serving ? VIEW_UNTIL : VIEW_FROM);
+  let area = 0;
+  for (const e of entries) {
+    if (e.x1 <= wx0 || e.x0 >= wx1 || e.y1 <= wy0 || e.y0 >= wy1) continue;
+    n++;
+    area += (Math.min(e.x1, wx1) - Math.max(e.x0, wx0)) * (Math.min(e.y1, wy1) - Math.max(e.y0, wy0));
+  }
+  const share = area / ((wx1 - wx0) * (wy1 - wy0));
+  const still = gv.ox === lastOx && gv.oy === lastOy && m === lastM;
+  lastOx = gv.ox;
+  lastOy = gv.oy;
+  lastM = m;
+  serving = serving
+    ? n >= VIEW_UNTIL || (still && share >= AREA_UNTIL)
+    : n >= VIEW_FROM || (still && share >= AREA_FROM);
+  seenN = n;
+  seenShare = share;
   return serving;
 }
 
-/** The index in numbers (tests, bench): objects, parts drawn over the picture, boxes painted again. */
-export function _viewCounts(): { all: number; onTop: number; repaint: number; paints: number } {
+/**
+ * The index in numbers (tests, bench): objects, parts drawn over the picture, boxes
+ * painted again, whole paintings; whether the picture serves, and the objects in view
+ * and the share of the screen their boxes cover when that was last chosen.
+ */
+export function _viewCounts(): {
+  all: number;
+  onTop: number;
+  repaint: number;
+  paints: number;
+  serving: boolean;
+  inView: number;
+  share: number;
+} {
   let onTop = 0;
   let repaint = 0;
   for (const e of entries) {
     if (e.mode === ON_TOP) onTop++;
     else if (e.mode === REPAINT || e.mode === SWAY) repaint++;
   }
-  return { all: entries.length, onTop, repaint, paints };
+  return { all: entries.length, onTop, repaint, paints, serving, inView: seenN, share: seenShare };
 }
 
 /** Test seam: every object of the index with its box and its moving part's box. */
