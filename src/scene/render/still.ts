@@ -169,12 +169,18 @@ export function drawStill(
 export function drawFitted(ctx: Ctx, im: CanvasImageSource, cx: number, by: number, w: number, h: number, flip: boolean): boolean {
   // the screen canvas itself: its frame's origin is the one known here
   if (!stillOn || !psResting || ctx !== R.ctx || ctx.canvas !== R.cv || ctx.globalCompositeOperation !== 'source-over') return false;
-  const ps = mainPixelScale(ctx);
-  if (!(ps > 0) || ps > PS_MAX || ps !== framePs) return false;
   // at rest a size is made on first sight, a few a frame (a zoom's end makes many)
   const before = _fitMade();
-  if (!layFitted(ctx, im, originX + ps * cx, originY + ps * by, ps * w, ps * h, flip, fitsLeft > 0 ? 'now' : 'twice')) return false;
+  if (!layAtRest(ctx, im, cx, by, w, h, flip, fitsLeft > 0 ? 'now' : 'twice')) return false;
   if (_fitMade() !== before) fitsLeft--;
+  return true;
+}
+
+/** Lays the copy at the frame's origin and puts the world transform back; false when there is none to lay. */
+function layAtRest(ctx: Ctx, im: CanvasImageSource, cx: number, by: number, w: number, h: number, flip: boolean, make: FitMake): boolean {
+  const ps = mainPixelScale(ctx);
+  if (!(ps > 0) || ps > PS_MAX || ps !== framePs) return false;
+  if (!layFitted(ctx, im, originX + ps * cx, originY + ps * by, ps * w, ps * h, flip, make)) return false;
   ctx.setTransform(ps, 0, 0, ps, originX, originY);
   return true;
 }
@@ -208,10 +214,8 @@ export function drawFittedStill(ctx: Ctx, im: CanvasImageSource, cx: number, by:
   const picture = mainLike.has(ctx);
   if (!picture && (ctx !== R.ctx || ctx.canvas !== R.cv)) return false;
   const ps = mainPixelScale(ctx);
-  if (!(ps > 0) || ps > PS_MAX || ps !== framePs || ps * w * ps * h > SCENERY_FIT_MAX) return false;
-  if (!layFitted(ctx, im, originX + ps * cx, originY + ps * by, ps * w, ps * h, false, picture ? 'now' : screenMake)) return false;
-  ctx.setTransform(ps, 0, 0, ps, originX, originY);
-  return true;
+  if (ps * w * ps * h > SCENERY_FIT_MAX) return false;
+  return layAtRest(ctx, im, cx, by, w, h, false, picture ? 'now' : screenMake);
 }
 
 /** Paints into a surface whose pixel (0, 0) is the world point (x0, y0) at ps device pixels per unit. */
