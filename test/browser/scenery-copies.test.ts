@@ -68,12 +68,13 @@ describe('zoomed-in scenery from copies', () => {
           for (let i = 0; i < 3; i++) R.render(0, 0);
           return R.ctx.getImageData(0, 0, W, H).data as Uint8ClampedArray;
         };
-        const p0 = w._viewPaints();
         const live = read(false);
         const madeWithout = w._fitStats().made;
-        const served = w._viewPaints() > p0;
+        const servedLive = w._viewCounts().serving;
         const fit = read(true);
         const made = w._fitStats().made;
+        // both compared frames came from the picture (or both from the live pass)
+        const served = servedLive && w._viewCounts().serving;
         let sum = 0;
         let over = 0;
         let changed = 0;
