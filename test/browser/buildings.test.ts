@@ -172,6 +172,8 @@ describe('buildings on the page', () => {
       // the plants zoomed in come from copies once the zoom rests: both frames draw them live
       w.setSceneryCopies(false);
       w.setBuildingCache(false);
+      // the first frame after the camera moves is drawn directly, the next ones at the ground view's whole pixels
+      read();
       const off = read();
       w.setBuildingCache(true);
       const on = read();

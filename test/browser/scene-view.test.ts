@@ -270,6 +270,35 @@ describe('the scenery picture', () => {
     expect(r.over48).toBeLessThan(0.0005);
   });
 
+  it('a pan that starts and ends off whole pixels paints the picture anew neither as it starts nor as it stops', async () => {
+    const r = await g.page.evaluate(() => {
+      const w = window as any;
+      const R = w.R;
+      w.setSceneView(true);
+      R.resetCam(false);
+      R.cam.x += 0.3;
+      R.cam.y += 0.15;
+      for (let i = 0; i < 3; i++) R.render(0, 0);
+      const paints = w._viewPaints();
+      const served: boolean[] = [];
+      // a finger's drag, in steps that are no whole number of device pixels, then the camera rests
+      for (let i = 0; i < 12; i++) {
+        R.cam.x -= 3.3;
+        R.cam.y -= 1.7;
+        R.panT = performance.now();
+        R.render(0, 0);
+        served.push(w._viewCounts().serving);
+      }
+      for (let i = 0; i < 3; i++) {
+        R.render(0, 0);
+        served.push(w._viewCounts().serving);
+      }
+      return { paints: w._viewPaints() - paints, served: served.every(Boolean) };
+    });
+    expect(r.served).toBe(true);
+    expect(r.paints).toBe(0);
+  });
+
   it('every object of the estate and every building kind draws inside its box, moving parts inside theirs', async () => {
     const r = await g.page.evaluate(() => {
       const w = window as any;

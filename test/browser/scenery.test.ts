@@ -135,7 +135,8 @@ describe('scenery in the page', () => {
       const R = (window as any).R;
       R.cam.x = 52000;
       R.cam.y = -41000;
-      R.cam.s = 0.6;
+      // the frame lies at whole device pixels: the pan below is a whole number of them
+      R.cam.s = 0.625;
     });
     const pts: [number, number][] = [];
     for (let x = 20; x < 390; x += 70) for (let y = 20; y < 700; y += 90) pts.push([x, y]);

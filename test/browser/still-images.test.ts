@@ -66,6 +66,8 @@ describe('still images of the frame', () => {
         };
         w._resetStills();
         w.setStillImages(false);
+        // the first frame at a new zoom is drawn directly; the next ones at the ground view's whole pixels
+        read();
         const live = read();
         w.setStillImages(true);
         // the first frame at a new zoom is drawn live; the next one from the images
@@ -210,6 +212,7 @@ describe('still images of the frame', () => {
         return R.ctx.getImageData(0, 0, R.cv.width, R.cv.height).data as Uint8ClampedArray;
       };
       w.setStillImages(false);
+      read();
       const live = read();
       w.setStillImages(true);
       read();

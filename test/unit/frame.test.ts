@@ -45,7 +45,7 @@ vi.mock('../../src/scene/render/static-layer', () => ({
   drawDecorByKind: spy('decorByKind'),
 }));
 vi.mock('../../src/scene/render/water', () => ({ drawWaterPool: spy('water'), drawPool: spy('pool') }));
-vi.mock('../../src/scene/render/ground', () => ({ drawWildGround: spy('ground'), hookGroundCover: () => {}, cityGroundTile: () => ({}) }));
+vi.mock('../../src/scene/render/ground', () => ({ drawWildGround: spy('ground'), hookGroundCover: () => {}, cityGroundTile: () => ({}), groundView: () => null, layGroundView: () => {} }));
 vi.mock('../../src/scene/render/trees', () => ({ drawTree: spy('tree'), drawRock: spy('rock'), treeSprite: () => ({}) }));
 vi.mock('../../src/scene/render/props', () => ({
   drawWell: spy('well'),

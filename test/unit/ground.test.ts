@@ -23,6 +23,7 @@ import {
   drawWildGround,
   grassTexCanvas,
   groundCoversView,
+  groundView,
 } from '../../src/scene/render/ground';
 import { bakeStaticLayer } from '../../src/scene/render/static-layer';
 import { skyCovered } from '../../src/scene/render/sky';
@@ -235,8 +236,8 @@ describe('the still view of ground and static layer', () => {
     expect(drawWildGround(a.ctx)).toBe(true);
     const v = view()!;
     expect(v).toBeDefined();
-    // the view holds the ground under the world transform, then the layer over the platform
-    expect(v.calls.find((c) => c.m === 'setTransform')!.a).toEqual(['world-matrix']);
+    // the view holds the ground under the world transform at whole device pixels, then the layer over the platform
+    expect(v.calls.find((c) => c.m === 'setTransform')!.a).toEqual([1, 0, 0, 1, -600, -400]);
     expect(v.calls.find((c) => c.m === 'drawImage')!.a).toEqual([layerCv, -288, -288, 5760 + 576, 2880 + 576]);
     expect(names(v.calls).indexOf('fillRect')).toBeLessThan(names(v.calls).indexOf('drawImage'));
     // and the canvas gets nothing but the copy, at the identity transform
@@ -267,9 +268,12 @@ describe('the still view of ground and static layer', () => {
     a.calls.length = 0;
     expect(drawWildGround(a.ctx)).toBe(false);
     expect(names(a.calls)).toContain('fillRect');
+    // drawn directly: the frame keeps the camera's own offset, not the held view's
+    expect(groundView()).toBeNull();
     a.calls.length = 0;
     expect(drawWildGround(a.ctx)).toBe(true);
     expect(names(a.calls)).not.toContain('fillRect');
+    expect(groundView()).not.toBeNull();
     // the view was painted afresh (a new surface when the size changed)
     const fills = surfaces.flatMap((s) => s.calls).filter((c) => c.m === 'fillRect').length;
     expect(fills).toBeGreaterThan(before);
@@ -321,47 +325,42 @@ describe('the still view of ground and static layer', () => {
     expect(drawWildGround(a.ctx)).toBe(true);
     expect(back.calls.length + v.calls.length).toBe(0);
 
-    // standing still for a frame: painted afresh at the exact offset, then only copied
-    a.calls.length = 0;
-    expect(drawWildGround(a.ctx)).toBe(true);
-    expect(only(v.calls, 'setTransform', 'drawImage')).toEqual([
-      ['setTransform', 'world-matrix'],
-      ['drawImage', layerCv, -288, -288, 5760 + 576, 2880 + 576],
-      ['setTransform', 1, 0, 0, 1, 0, 0],
-    ]);
-    const painted = v.calls.length + back.calls.length;
-    a.calls.length = 0;
-    expect(drawWildGround(a.ctx)).toBe(true);
-    expect(v.calls.length + back.calls.length).toBe(painted);
-    expect(only(a.calls, 'drawImage')).toEqual([['drawImage', v, 0, 0]]);
+    // standing still after the pan: the view stays where it is, nothing is painted again
+    for (let i = 0; i < 2; i++) {
+      a.calls.length = 0;
+      expect(drawWildGround(a.ctx)).toBe(true);
+      expect(back.calls.length + v.calls.length).toBe(0);
+      expect(only(a.calls, 'drawImage')).toEqual([['drawImage', v, 0, 0]]);
+    }
+    expect(groundView()).toMatchObject({ cv: v, ox: -592, oy: -402 });
   });
 
   it.each([
-    ['from a view at a fractional offset', -300.25, 1.3, [-595, -400]],
-    ['further than the canvas is wide', -300, 150, [0, -400]],
-  ])('a pan %s is drawn directly for a frame, then the whole view anew at whole device pixels', (_n, x0, step, at) => {
+    ['from a camera at rest off whole pixels, slides from its first frame', -300.25, 1.3, [-598, -400], 1],
+    ['further than the canvas is wide, paints the whole view anew', -300, 150, [-300, -400], 0],
+  ])('a pan %s', (_n, x0, step, at, slides) => {
     r.cam.x = x0;
     const a = mainCanvas();
     drawWildGround(a.ctx);
     drawWildGround(a.ctx);
-    const v = view()!;
-    // a single jump stays at its exact offset
-    r.cam.x += step;
-    v.calls.length = a.calls.length = 0;
-    expect(drawWildGround(a.ctx)).toBe(false);
-    expect(names(a.calls)).toContain('fillRect');
-    expect(v.calls).toHaveLength(0);
-    // the pan goes on: from now on the view is held at whole pixels
+    // at rest at -600.5 device px the view is held at -600
+    expect(groundView()).toMatchObject({ ox: -600, oy: -400 });
+    const stamp = groundView()!.stamp;
+    for (const s of surfaces) s.calls.length = 0;
     r.cam.x += step;
     a.calls.length = 0;
     expect(drawWildGround(a.ctx)).toBe(true);
-    const drawn = surfaces.filter((s) => s.width === 200).flatMap((s) => s.calls);
-    expect(only(drawn, 'drawImage', 'clip', 'setTransform')).toEqual([
-      ['setTransform', 1, 0, 0, 1, ...at],
-      ['drawImage', layerCv, -288, -288, 5760 + 576, 2880 + 576],
-      ['setTransform', 1, 0, 0, 1, 0, 0],
-    ]);
     expect(names(a.calls)).not.toContain('fillRect');
+    const drawn = surfaces.filter((s) => s.width === 200).flatMap((s) => s.calls);
+    const layer = ['drawImage', layerCv, -288, -288, 5760 + 576, 2880 + 576];
+    expect(only(drawn, 'drawImage', 'setTransform').filter((c) => c[0] === 'setTransform' || c[1] === layerCv)).toEqual(
+      slides
+        ? [['setTransform', 1, 0, 0, 1, 0, 0], ['setTransform', 1, 0, 0, 1, ...at], layer, ['setTransform', 1, 0, 0, 1, 0, 0]]
+        : [['setTransform', 1, 0, 0, 1, ...at], layer, ['setTransform', 1, 0, 0, 1, 0, 0]],
+    );
+    // a slide keeps the painting; a whole new view is a new one (pictures over it go stale)
+    expect(groundView()!.stamp).toBe(slides ? stamp : stamp + 1);
+    expect(groundView()).toMatchObject({ ox: at[0], oy: at[1] });
   });
 
   it('without a static layer it holds the ground alone and the frame has nothing to lay', () => {

@@ -842,7 +842,12 @@ export function render(dt: number, frameDt?: number): void {
   // move under way (whose source objects must vanish from it).
   const viewable = sceneViewOn() && !ghost && !waterKeys.length && skyCovered() && !!R.staticCv;
   const laid = drawWildGround(ctx, viewable) === true;
-  const gv = viewable && laid ? groundView() : null;
+  // A ground from its view lies at whole device pixels: the frame is drawn at that offset.
+  const held = groundView();
+  const ox = held ? held.ox : dpr * cam.x;
+  const oy = held ? held.oy : dpr * cam.y;
+  if (held) ctx.setTransform(dpr * cam.s, 0, 0, dpr * cam.s, ox, oy);
+  const gv = viewable && laid ? held : null;
   const pad = R.staticPad;
   if (R.staticCv && !laid) ctx.drawImage(R.staticCv, -pad, -pad, GW * TW + 2 * pad, GH * TH + 2 * pad);
   ctx.imageSmoothingQuality = quality;
@@ -857,12 +862,12 @@ export function render(dt: number, frameDt?: number): void {
     viewed = drawFromView(ctx, gv, R.staticSig, cityWild(), t, at);
     if (!viewed) {
       layGroundView(ctx);
-      ctx.setTransform(dpr * cam.s, 0, 0, dpr * cam.s, dpr * cam.x, dpr * cam.y);
+      ctx.setTransform(dpr * cam.s, 0, 0, dpr * cam.s, ox, oy);
     }
     perfAdd('render.view', mono() - t0);
   }
   if (!viewed) {
-    setStillOrigin(dpr * cam.x, dpr * cam.y);
+    setStillOrigin(ox, oy);
     t0 = mono();
     const list = collectScene(true);
     perfAdd('render.collect', mono() - t0);

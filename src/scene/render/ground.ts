@@ -314,11 +314,13 @@ function layStatic(g: CanvasRenderingContext2D, cv: CanvasImageSource): void {
 // not change. They are kept as one opaque image of the canvas's size and put down
 // with a plain 1:1 copy, a small part of the cost of filtering both across the whole
 // canvas again (the costliest step of a frame under software rendering).
-// While the camera only slides (same zoom, ground and layer), the view is held at the
-// camera offset rounded to whole device pixels: then the last view shifted by whole
-// pixels is exact, and only the strips the move uncovers are painted. The ground so
-// lags the exact offset by half a device pixel at most, and only while it moves: once
-// the camera has stood still for a frame the view is painted at the exact offset.
+// The view is held at the camera offset rounded to whole device pixels, at rest as
+// while the camera slides: then the last view shifted by whole pixels is exact, only
+// the strips a move uncovers are painted, and neither the start nor the end of a pan
+// paints the whole view again. What is drawn over the view is drawn at the same
+// offset, so the whole frame sits at most half a device pixel from the camera's exact
+// offset. While anything else changes from frame to frame (a zoom), the ground is
+// drawn directly; once it has stood for a frame, the view is painted anew.
 
 const KEY_N = 14;
 const CAM_X = 4;
@@ -330,13 +332,11 @@ let viewCv: Surface | null = null;
 // The other half of the pair a scroll draws into; the two swap after each scroll.
 let backCv: Surface | null = null;
 let viewOk = false;
-// Whether the held view is at the camera's exact offset, and that offset in device px.
-let viewExact = false;
+// The held view's offset in device px (whole pixels).
 let viewOx = 0;
 let viewOy = 0;
-// Frames in a row in which only the camera's offset moved. A single jump is drawn
-// directly at its exact offset; only a pan that goes on is rounded to whole pixels.
-let panRun = 0;
+// Whether the last ground drawn on the main canvas came from the view (then the frame draws at its offset).
+let viewLaid = false;
 // Counts whole paintings of the view (a slide keeps it): pictures made over it are stale when it moves.
 let viewStamp = 0;
 // While set, a view that serves is made but not laid: the caller lays a picture made over it.
@@ -352,9 +352,12 @@ export interface GroundView {
 
 const held: GroundView = { cv: null as unknown as Surface, ox: 0, oy: 0, stamp: 0 };
 
-/** The ground's view after a drawWildGround(ctx, true) that returned true. */
+/**
+ * The ground's view when the last drawWildGround on the main canvas came from it
+ * (laid, or made for a picture over it): what is drawn over it takes its offset.
+ */
 export function groundView(): GroundView | null {
-  if (!viewOk || !viewCv) return null;
+  if (!viewLaid || !viewOk || !viewCv) return null;
   held.cv = viewCv;
   held.ox = viewOx;
   held.oy = viewOy;
@@ -384,8 +387,7 @@ export function _resetGroundView(): void {
   viewCv = null;
   backCv = null;
   viewOk = false;
-  viewExact = false;
-  panRun = 0;
+  viewLaid = false;
   seenKey.fill(null);
   heldKey.fill(null);
 }
@@ -435,37 +437,18 @@ function stillView(ctx: CanvasRenderingContext2D, pat: CanvasPattern): boolean {
   k[11] = layer;
   k[12] = layer ? _staticBakes() : 0;
   k[13] = R.staticPad;
-  if (viewOk && viewExact && sameKey(k, heldKey)) {
+  if (viewOk && sameKey(k, heldKey)) {
     blit(ctx);
     return true;
   }
-  const still = sameKey(k, seenKey);
-  // Only the camera's offset moved since the last frame: a pan, or the camera
-  // following the hero. Anything else (a zoom, a new bake) is drawn directly.
-  const panning = !still && sameKey(k, seenKey, true);
-  panRun = panning ? panRun + 1 : 0;
+  // Only the camera's offset moved since the last frame (a pan, a jump, the camera
+  // following the hero), or nothing did: the view serves. Anything else (a zoom, a
+  // new bake) is drawn directly until it has stood for a frame.
+  const settled = sameKey(k, seenKey, true);
   copyKey(seenKey, k);
+  if (!settled) return false;
   const W = cv.width;
   const H = cv.height;
-  if (still) {
-    viewOk = false;
-    viewCv = fitSurface(viewCv, W, H);
-    const g = viewCv.getContext('2d') as CanvasRenderingContext2D | null;
-    if (!g) return false;
-    prepare(g, ctx);
-    g.setTransform(ctx.getTransform());
-    fillGround(g, pat);
-    if (layer) layStatic(g, layer);
-    g.setTransform(1, 0, 0, 1, 0, 0);
-    copyKey(heldKey, k);
-    viewOk = true;
-    viewExact = true;
-    viewStamp++;
-    viewOx = R.dpr * R.cam.x;
-    viewOy = R.dpr * R.cam.y;
-    blit(ctx);
-    return true;
-  }
   const ox = Math.round(R.dpr * R.cam.x);
   const oy = Math.round(R.dpr * R.cam.y);
   const dx = ox - viewOx;
@@ -476,8 +459,6 @@ function stillView(ctx: CanvasRenderingContext2D, pat: CanvasPattern): boolean {
     viewCv.width === W &&
     viewCv.height === H &&
     sameKey(k, heldKey, true) &&
-    Number.isInteger(dx) &&
-    Number.isInteger(dy) &&
     Math.abs(dx) < W &&
     Math.abs(dy) < H;
   if (slide && dx === 0 && dy === 0) {
@@ -504,7 +485,7 @@ function stillView(ctx: CanvasRenderingContext2D, pat: CanvasPattern): boolean {
     const t = viewCv;
     viewCv = backCv;
     backCv = t;
-  } else if (panRun >= 2) {
+  } else {
     viewOk = false;
     viewCv = fitSurface(viewCv, W, H);
     const g = viewCv.getContext('2d') as CanvasRenderingContext2D | null;
@@ -512,14 +493,11 @@ function stillView(ctx: CanvasRenderingContext2D, pat: CanvasPattern): boolean {
     prepare(g, ctx);
     paintView(g, pat, layer, ox, oy);
     viewStamp++;
-  } else {
-    return false;
   }
   copyKey(heldKey, k);
   viewOk = true;
   viewOx = ox;
   viewOy = oy;
-  viewExact = ox === R.dpr * R.cam.x && oy === R.dpr * R.cam.y;
   blit(ctx);
   return true;
 }
@@ -551,6 +529,7 @@ export function hookGroundCover(): void {
  * it (`groundView`).
  */
 export function drawWildGround(ctx: CanvasRenderingContext2D, hold = false): boolean {
+  if (ctx === R.ctx) viewLaid = false;
   holdBlit = hold;
   try {
     return wildGround(ctx);
@@ -568,7 +547,10 @@ function wildGround(ctx: CanvasRenderingContext2D): boolean {
   const opaque = tile ? _grassTexOpaque : true;
   // The frame draws the ground at full opacity, over the world transform dpr x camera.
   const plain = ctx.globalAlpha === 1 && ctx.globalCompositeOperation === 'source-over';
-  if (opaque && plain && ctx === R.ctx && stillView(ctx, pat)) return !!R.staticCv;
+  if (opaque && plain && ctx === R.ctx && stillView(ctx, pat)) {
+    viewLaid = true;
+    return !!R.staticCv;
+  }
   fillGround(ctx, pat);
   return false;
 }

@@ -11,8 +11,8 @@
 //   building site, a part something stands in front of, and every figure that walks)
 //   is painted again from the ground up, clipped to its box: the ground, then every
 //   object that meets the box, in depth order.
-// While the camera slides, the picture is held at whole device pixels (as the
-// ground's own view is) and only the strips a move uncovers are painted.
+// The picture lies at whole device pixels, as the ground's own view does: while the
+// camera slides, only the strips a move uncovers are painted.
 import type { BuildingTile } from '../../core/types';
 import { G } from '../../core/engine/game';
 import { R, TW, TH } from './renderer';
