@@ -201,7 +201,6 @@ describe('the still view of ground and static layer', () => {
     a.ctx.canvas = { width: 200, height: 100 };
     a.ctx.imageSmoothingEnabled = true;
     a.ctx.imageSmoothingQuality = 'low';
-    a.ctx.getTransform = () => 'world-matrix';
     a.calls.length = 0;
     r.ctx = a.ctx;
     return a;
