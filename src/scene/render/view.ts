@@ -514,7 +514,7 @@ function layView(ctx: Ctx, gv: GroundView, t: number, at: number): boolean {
   const dy = gv.oy - heldOy;
   if (same && dx === 0 && dy === 0) {
     // held as it is
-  } else if (same && Number.isInteger(dx) && Number.isInteger(dy) && Math.abs(dx) < W && Math.abs(dy) < H) {
+  } else if (same && Math.abs(dx) < W && Math.abs(dy) < H) {
     backCv = fit(backCv, W, H);
     const g = backCv.getContext('2d') as Ctx | null;
     if (!g) return false;
