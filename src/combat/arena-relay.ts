@@ -1,8 +1,11 @@
 // The live arena relay on this side: what goes out (the own state, each landed
-// blow) and what comes in from the other client. Nothing relayed is trusted: a
-// frame is taken only from the room's opponent, never our own echo, and only
-// when every number in it is finite and within what the opponent can do.
+// blow) and what comes in from the other client. Nothing relayed is trusted, yet
+// nothing a fair player sends is refused: a frame from our own echo or a third
+// player is dropped, and a frame is dropped only for a field no fair match can
+// produce. The bounds are generous, since the server's figures of the opponent
+// may be missing or lag behind what the opponent now wears.
 import { PORTS } from '../core/ports';
+import { now } from '../core/seams';
 import { B, type BattleEnemy, type EnemyTpl } from './state';
 import { CRIT_CHANCE, CRIT_MUL, bodyHeight, heroBlow, heroHit, popup, rint, RELAY } from './rules';
 import { chance, fxUni, uni } from './rng';
@@ -24,7 +27,7 @@ export interface NetHit {
   crit: boolean;
 }
 
-/** Who may send us frames, and how hard the opponent can hit. */
+/** Who may send us frames: the room holds us and the opponent. */
 export interface RelayPeer {
   /** The room's opponent (account id), as the server names the sender. */
   opponentId: string | null;
@@ -36,20 +39,30 @@ export const PEER: RelayPeer = { opponentId: null, selfId: null };
 const fin = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const rec = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
 
+/**
+ * Ceilings of a hero's figures at a level, far above what its attribute points,
+ * research, crafted gear and buildings give, so a fair opponent whose figures
+ * the server does not know (or knows from an older save) is never cut short.
+ */
+export function levelCeil(lv: unknown): { atk: number; hp: number } {
+  const l = fin(lv) ? Math.min(1000, Math.max(1, lv)) : 1;
+  return { atk: 1000 + 100 * l, hp: 20000 + 2000 * l };
+}
+
 /** The largest single blow the opponent's hero can land: a critical skill at the top of the spread. */
-export function maxBlow(tpl: Pick<EnemyTpl, 'atk'> | null): number {
-  // The template doubles the server's attack figure, which leaves room for a cloud copy that lags.
-  const atk = Math.max(5, fin(tpl?.atk) ? tpl!.atk! : 8);
+export function maxBlow(tpl: Pick<EnemyTpl, 'atk' | 'lv'> | null): number {
+  // The template doubles the server's attack figure: headroom for a copy that lags.
+  const atk = Math.max(fin(tpl?.atk) ? tpl!.atk! : 0, levelCeil(tpl?.lv).atk);
   return rint(Math.max(3, atk * 2.2) * 1.08 * CRIT_MUL) + 1;
 }
 
 /** The most hit points the opponent can show. */
-export function maxHpBound(tpl: Pick<EnemyTpl, 'hp' | 'maxHp'> | null): number {
-  const hp = fin(tpl?.maxHp) ? tpl!.maxHp! : fin(tpl?.hp) ? tpl!.hp! : 60;
-  return Math.max(240, Math.ceil(hp * 4));
+export function maxHpBound(tpl: Pick<EnemyTpl, 'hp' | 'maxHp' | 'lv'> | null): number {
+  const hp = fin(tpl?.maxHp) ? tpl!.maxHp! : fin(tpl?.hp) ? tpl!.hp! : 0;
+  return Math.max(Math.ceil(hp * 4), levelCeil(tpl?.lv).hp);
 }
 
-/** Hits the opponent can land in one second of fight (attack plus skills in a burst). */
+/** Hits the opponent can land in one second (attack plus skills in a burst). */
 export const HIT_BUDGET = 6;
 
 export interface CheckCtx {
@@ -107,12 +120,16 @@ export function checkRemote(msg: unknown, ctx: CheckCtx): NetHit | NetState | nu
   return out;
 }
 
-/** The sender of a relayed frame is the room's opponent, and not ourselves. */
+/**
+ * A relayed frame is the opponent's unless it names another sender: our own
+ * echo or a third player. A server may leave the sender out.
+ */
 export function fromOpponent(from: unknown): boolean {
+  if (from === undefined || from === null) return true;
   if (typeof from !== 'number' && typeof from !== 'string') return false;
   const id = String(from);
   if (PEER.selfId !== null && id === PEER.selfId) return false;
-  return PEER.opponentId !== null && id === PEER.opponentId;
+  return PEER.opponentId === null || id === PEER.opponentId;
 }
 
 const recentHits: number[] = [];
@@ -139,10 +156,12 @@ export function applyRemote(msg: unknown): void {
   if ('act' in m) {
     const h = B.hero;
     if (B.phase !== 'fight' || !(h.hp > 0)) return;
-    // A flood of blows faster than any hero strikes is not a fight.
-    while (recentHits.length && (recentHits[0] > B.t || B.t - recentHits[0] >= 1)) recentHits.shift();
+    // A flood of blows faster than any hero strikes is not a fight. Counted on
+    // arrival time: the battle clock stands while the page is hidden.
+    const at = now();
+    while (recentHits.length && (recentHits[0] > at || at - recentHits[0] >= 1000)) recentHits.shift();
     if (recentHits.length >= HIT_BUDGET) return;
-    recentHits.push(B.t);
+    recentHits.push(at);
     if (e && !e.dead && e.hp > 0) slashFrom(e);
     sound('hit');
     if (m.crit) sound('coin');

@@ -10,6 +10,7 @@ import { wsUrl } from '../../src/combat/arena-socket';
 import { PVP, arenaPayload, finishBattle, opponentEnemy } from '../../src/combat/pvp';
 import { G } from '../../src/core/engine/game';
 import { PORTS, setPorts } from '../../src/core/ports';
+import { setClock } from '../../src/core/seams';
 
 const OPP = { userId: 7, username: 'b', roleName: '乙', level: 3, attrs: { atk: 20, def: 4, hp: 300 } };
 const run = (sec: number) => {
@@ -77,10 +78,16 @@ describe('relayed frames are checked before use', () => {
     ['the opponent as text', '7', true],
     ['our own echo', 3, false],
     ['a third player', 9, false],
-    ['no sender', undefined, false],
+    ['no sender', undefined, true],
+    ['a sender left empty', null, true],
     ['a sender that is a record', { id: 7 }, false],
   ])('a frame from %s counts: %s', (_n, from, ok) => {
     expect(fromOpponent(from)).toBe(ok);
+  });
+
+  it('before the opponent is known, any sender but ourselves counts', () => {
+    PEER.opponentId = null;
+    expect([fromOpponent(7), fromOpponent('12'), fromOpponent(3)]).toEqual([true, true, false]);
   });
 
   it('a hostile frame changes neither figure in an open match', () => {
@@ -103,6 +110,23 @@ describe('relayed frames are checked before use', () => {
     expect(start - h.hp).toBe(12);
   });
 
+  it('a hidden receiver takes every blow of a fair pace: the rate runs on arrival time, not on the stopped battle clock', () => {
+    openLive();
+    const h = BATTLE.hero;
+    h.hp = h.maxHp = 5000;
+    let t = 1_000_000;
+    setClock(() => t);
+    const t0 = BATTLE.t;
+    // Twenty blows over five seconds while no frame is drawn.
+    for (let i = 0; i < 20; i++) {
+      BATTLE.applyRemote({ act: 'hit', dmg: 7 });
+      t += 250;
+    }
+    setClock(null);
+    expect(BATTLE.t).toBe(t0);
+    expect(5000 - h.hp).toBe(140);
+  });
+
   it('nothing is applied outside a live match', () => {
     BATTLE.open(arenaPayload(OPP, false), () => null);
     const h = BATTLE.hero.hp;
@@ -110,6 +134,49 @@ describe('relayed frames are checked before use', () => {
     BATTLE.applyRemote({ hp: 0 });
     expect(BATTLE.hero.hp).toBe(h);
     expect(foe().dead).toBe(false);
+  });
+});
+
+describe('an opponent whose figures the server lacks or has from an older save', () => {
+  const BARE = { userId: 7, username: 'b', roleName: '乙', level: 3 };
+  const openBare = (o: object) => BATTLE.open(arenaPayload(o, true), () => null);
+
+  it('lands blows above what the missing figures would give', () => {
+    openBare(BARE);
+    const h = BATTLE.hero;
+    h.hp = h.maxHp = 5000;
+    BATTLE.applyRemote({ act: 'hit', dmg: 100 });
+    BATTLE.applyRemote({ act: 'hit', dmg: 900, crit: true });
+    expect(5000 - h.hp).toBe(1000);
+  });
+
+  it.each([
+    ['without figures', BARE],
+    ['with figures below what it now has', { ...BARE, attrs: { atk: 10, def: 0, hp: 60 } }],
+  ])('%s: moves and can be beaten while it shows more hit points than the figures say', (_n, o) => {
+    openBare(o);
+    BATTLE.applyRemote({ x: 4, y: 0, hp: 900, maxHp: 900, moving: true });
+    run(1);
+    expect(foe().maxHp).toBe(900);
+    expect(foe().x).toBeCloseTo(4, 1);
+    BATTLE.applyRemote({ x: 4, y: 0, hp: 0, maxHp: 900 });
+    run(0.1);
+    expect(BATTLE.phase).toBe('win');
+  });
+
+  it('a dropped state leaves the figure going to its last good position, and the next good one moves it on', () => {
+    openLive();
+    BATTLE.applyRemote({ x: 6, y: 0 });
+    run(0.1);
+    BATTLE.applyRemote({ x: NaN, y: 1, hp: 50 });
+    BATTLE.applyRemote({ x: 1e6, y: 0 });
+    run(1.5);
+    expect(foe().x).toBeCloseTo(6, 1);
+    expect(foe().y).toBeCloseTo(0, 1);
+    expect(foe().hp).toBe(300);
+    BATTLE.applyRemote({ x: -3, y: 2 });
+    run(1.5);
+    expect([foe().x, foe().y]).toEqual([-3, 2]);
   });
 });
 
