@@ -76,6 +76,7 @@ function resetWaves(): void {
   B.tElite = 0;
   B.tEliteDone = 0;
   B.bossSpawned = false;
+  B.bossHpLeft = null;
 }
 
 function clearAim(): void {

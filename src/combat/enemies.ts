@@ -145,6 +145,9 @@ export function spawnTowerMob(role: TowerRole): void {
   if (role === 'boss') {
     e.boss = true;
     B.bossSpawned = true;
+    // A boss back from straying keeps the wounds it left with.
+    if (B.bossHpLeft !== null) e.hp = Math.min(e.maxHp, B.bossHpLeft);
+    B.bossHpLeft = null;
   }
   B.enemies.push(e);
   if (role === 'normal') B.tSpawned++;
@@ -248,7 +251,7 @@ export function removeCorpses(): void {
 /**
  * Enemies farther than 14 tiles from the hero leave without counting as a
  * kill. A living boss that strays is not lost with it: it goes back to the
- * front of the queue and enters again near the hero.
+ * front of the queue, with the hit points it had, and enters again near the hero.
  */
 export function removeFar(): void {
   const h = B.hero;
@@ -259,6 +262,7 @@ export function removeFar(): void {
     if ((e.x - h.x) ** 2 + (e.y - h.y) ** 2 > 196) {
       if (B.tower && e.role === 'boss' && !e.dead && e.hp > 0) {
         B.bossSpawned = false;
+        B.bossHpLeft = e.hp;
         B.tQueue.unshift('boss');
       }
       continue;

@@ -192,6 +192,8 @@ export const B = {
   tElite: 0,
   tEliteDone: 0,
   bossSpawned: false,
+  /** Hit points of a boss that strayed and waits to enter again, or null. */
+  bossHpLeft: null as number | null,
   towerFloor: 1,
   maxFloor: 1,
   normalTpl: [] as EnemyTpl[],

@@ -298,6 +298,24 @@ describe('removal', () => {
     expect(BATTLE.phase).toBe('choice');
     expect(G.state!.stats.towerFloor).toBe(1);
   });
+
+  it('a strayed boss enters again with the hit points it left with', () => {
+    BATTLE.open(tower(), () => null);
+    Object.assign(BATTLE, { tNormalKills: 60, tEliteDone: 3, tElite: 3 });
+    BATTLE.tQueue.length = 0;
+    frames(20);
+    const boss = BATTLE.enemies.find((e) => e.boss)!;
+    boss.hp = 321;
+    boss.x = BATTLE.hero.x - 15;
+    BATTLE.frame(1 / 30);
+    const again = BATTLE.enemies.find((e) => e.boss)!;
+    expect(again).not.toBe(boss);
+    expect([again.hp, again.maxHp]).toEqual([321, 900]);
+    BATTLE.hitEnemy(again, 1e6);
+    BATTLE.frame(1 / 30);
+    expect(BATTLE.phase).toBe('choice');
+
+  });
 });
 
 describe('room near the hero', () => {
