@@ -159,9 +159,9 @@ function me(): { id: number | null; username: string; roleName: string } {
 const shownName = (r: { roleName?: unknown; username?: unknown }): string => txt(r.roleName) || txt(r.username);
 
 function claimBtn(r: ArenaRow): Markup {
-  if (r.claimedToday) return html`<button type="button" class="ghost" disabled>已领</button>`;
-  if (!r.canClaim || !(num(r.reward) > 0)) return html`<button type="button" class="ghost" disabled>不可领</button>`;
-  return html`<button type="button" class="primary" data-pvp="claim">领 ${num(r.reward)}</button>`;
+  if (r.claimedToday) return html`<button type="button" class="btn mini ghost" disabled>已领</button>`;
+  if (!r.canClaim || !(num(r.reward) > 0)) return html`<button type="button" class="btn mini ghost" disabled>不可领</button>`;
+  return html`<button type="button" class="btn mini primary" data-pvp="claim">领 ${num(r.reward)}</button>`;
 }
 
 function isOwnRosterRow(r: ArenaRow): boolean {
@@ -176,12 +176,12 @@ function rosterRow(r: ArenaRow, lim: ArenaLimits): Markup {
   if (own) act = claimBtn(r);
   else if (r.online) {
     act = num(lim.onlineUsed) >= num(lim.online)
-      ? html`<button type="button" class="ghost" disabled>已满</button>`
-      : html`<button type="button" class="primary" data-pvp="live" data-id="${num(r.userId)}">挑战</button>`;
+      ? html`<button type="button" class="btn mini ghost" disabled>已满</button>`
+      : html`<button type="button" class="btn mini primary" data-pvp="live" data-id="${num(r.userId)}">挑战</button>`;
   } else {
     act = num(lim.offlineUsed) >= num(lim.offline)
-      ? html`<button type="button" class="ghost" disabled>已满</button>`
-      : html`<button type="button" class="ghost" data-pvp="sim" data-id="${num(r.userId)}">模拟</button>`;
+      ? html`<button type="button" class="btn mini ghost" disabled>已满</button>`
+      : html`<button type="button" class="btn mini ghost" data-pvp="sim" data-id="${num(r.userId)}">模拟</button>`;
   }
   return html`<tr class="${own ? 'pvp-own' : ''}"><td>${num(r.rankPos)}</td><td class="pvp-name" title="${name}">${name}</td><td class="pvp-pow">${fmt(num(r.power))}</td><td class="pvp-act">${act}</td></tr>`;
 }
@@ -189,7 +189,7 @@ function rosterRow(r: ArenaRow, lim: ArenaLimits): Markup {
 function rankRow(r: ArenaRow): Markup {
   const own = me().id !== null && r.userId === me().id;
   const name = shownName(r) + (own ? '（我）' : '');
-  return html`<tr class="${own ? 'pvp-own' : ''}"><td>${num(r.rankPos)}</td><td class="pvp-name" title="${name}">${name}</td><td>${num(r.points)} 分</td><td class="pvp-pow">${fmt(num(r.power))}</td><td class="pvp-act">${own ? claimBtn(r) : html`<button type="button" class="ghost" disabled>—</button>`}</td><td>${num(r.wins)}</td><td>${num(r.draws)}</td><td>${num(r.losses)}</td></tr>`;
+  return html`<tr class="${own ? 'pvp-own' : ''}"><td>${num(r.rankPos)}</td><td class="pvp-name" title="${name}">${name}</td><td>${num(r.points)} 分</td><td class="pvp-pow">${fmt(num(r.power))}</td><td class="pvp-act">${own ? claimBtn(r) : html`<button type="button" class="btn mini ghost" disabled>—</button>`}</td><td>${num(r.wins)}</td><td>${num(r.draws)}</td><td>${num(r.losses)}</td></tr>`;
 }
 
 function settleDate(list: ArenaRow[]): string {
@@ -201,7 +201,7 @@ function settleDate(list: ArenaRow[]): string {
 export function arenaBody(): Markup {
   const tab = self._tab;
   const list = tab === 'rank' ? self._standings : self._roster;
-  const tabs = html`<div class="pvp-tabs"><button type="button" class="pvp-tab${tab === 'roster' ? ' on' : ''}" data-pvp="tab" data-t="roster">玩家名册</button><button type="button" class="pvp-tab${tab === 'rank' ? ' on' : ''}" data-pvp="tab" data-t="rank">战绩榜</button><button type="button" class="pvp-rules ghost" data-pvp="rules">规则说明</button></div>`;
+  const tabs = html`<div class="pvp-tabs"><button type="button" class="pvp-tab${tab === 'roster' ? ' on' : ''}" data-pvp="tab" data-t="roster">玩家名册</button><button type="button" class="pvp-tab${tab === 'rank' ? ' on' : ''}" data-pvp="tab" data-t="rank">战绩榜</button><button type="button" class="btn mini ghost pvp-rules" data-pvp="rules">规则说明</button></div>`;
   const note = html`<div class="pvp-note">当前为实时排名；领奖按 ${settleDate(list)} 00:00-23:59 快照结算</div>`;
   let body: Markup;
   if (tab === 'roster') {

@@ -227,7 +227,7 @@ function rewardKill(e: BattleEnemy, sx: number, top: number): void {
   if (h.hp > 0 && h.hp < h.maxHp) {
     const heal = rint(h.maxHp * 0.06);
     h.hp = Math.min(h.maxHp, h.hp + heal);
-    popup('+' + heal, '#a9ee8a', true, sx, top - 62);
+    popup('+' + heal, '#a9ee8a', false, sx, top - 62);
   }
   if (B.kills <= B.target) setTip('斩妖 ' + B.kills + ' / ' + B.target);
   const exp = killExp(e);
@@ -239,7 +239,7 @@ function rewardKill(e: BattleEnemy, sx: number, top: number): void {
   } catch (err) {
     PORTS.reportError('battle.killExp', err);
   }
-  popup('修为 +' + exp, '#c9a3ff', true, sx, top - 78);
+  popup('修为 +' + exp, '#c9a3ff', false, sx, top - 78);
   try {
     PORTS.screen.reportGain({ exp });
   } catch {

@@ -241,6 +241,13 @@ describe('what a kill brings', () => {
     expect(document.querySelector('#battleUI .bu-tip')!.textContent).toBe('斩妖 1 / 8');
     const texts = BATTLE.fx.filter((f) => f.text !== undefined).map((f) => f.text);
     expect(texts).toEqual(expect.arrayContaining(['击杀', '+60', '修为 +9']));
+    // Only the kill pops up large; the heal and the experience are the small kind.
+    const size = (t: string) => BATTLE.fx.find((f) => f.text === t)!;
+    expect(['击杀', '+60', '修为 +9'].map((t) => [size(t).big, size(t).vy])).toEqual([
+      [true, -46],
+      [false, -34],
+      [false, -34],
+    ]);
     expect(BATTLE.fx.filter((f) => f.smoke)).toHaveLength(6);
     expect(BATTLE.shake).toBe(2 + 5);
 
