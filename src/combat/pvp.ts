@@ -82,8 +82,10 @@ const self = {
   _readyTimer: null as ReturnType<typeof setTimeout> | null,
   _shownCid: null as string | number | null,
   _lastMe: null as Record<string, any> | null,
-  /** The arena's own dialog on screen, so only that one is closed. */
+  /** The arena's own dialog shown last (not a wait), so only that one is closed. */
   _dlg: null as ModalHandle | null,
+  /** The waiting dialog of a challenge or a room; another dialog may stand over it. */
+  _wait: null as ModalHandle | null,
   /** Between entering a room and leaving it. */
   _inRoom: false,
   /** Bumped whenever the acceptance poll stops, so a late reply is dropped. */
@@ -115,21 +117,33 @@ function sound(name: string): void {
 function show(o: ModalOptions): void {
   swapping = true;
   try {
-    self._dlg = PORTS.screen.modal(o);
+    const h = PORTS.screen.modal(o);
+    if (o.keep) self._wait = h;
+    else self._dlg = h;
   } finally {
     swapping = false;
   }
 }
 
-function closeDlg(): void {
-  const d = self._dlg;
-  self._dlg = null;
+function closeHandle(d: ModalHandle | null): void {
+  if (d === self._dlg) self._dlg = null;
+  if (d === self._wait) self._wait = null;
   swapping = true;
   try {
     d?.close();
   } finally {
     swapping = false;
   }
+}
+
+/** Closes the arena's dialog shown last (not a wait). */
+function closeDlg(): void {
+  closeHandle(self._dlg);
+}
+
+/** Ends the waiting dialog, whether it shows or stands beneath another dialog. */
+function closeWait(): void {
+  closeHandle(self._wait);
 }
 
 /** A dismissal by the player (or another module's dialog), not by the arena's own swaps. */
@@ -492,11 +506,12 @@ export async function challengeOnline(targetId: number): Promise<void> {
         cls: 'ghost',
         act: () => {
           stopPoll();
-          closeDlg();
+          closeWait();
         },
       },
     ],
     onDismiss: onDismissed(() => stopPoll()),
+    keep: true,
   });
   pollAccept();
 }
@@ -526,11 +541,11 @@ function pollAccept(): void {
     } else if (r.status === 'rejected') {
       stopPoll();
       toast('对方拒绝了挑战', 'bad');
-      closeDlg();
+      closeWait();
     } else if (r.status === 'expired') {
       stopPoll();
       toast('挑战已超时', 'bad');
-      closeDlg();
+      closeWait();
     }
   };
   self._pollTimer = setInterval(() => void tick(), ACCEPT_POLL_MS);
@@ -625,6 +640,7 @@ function waiting(text: string): void {
     onDismiss: onDismissed(() => {
       if (!self._startedOnline) leaveOnline();
     }),
+    keep: true,
   });
 }
 
@@ -658,6 +674,7 @@ export function enterOnlineRoom(challengeId: string | number, opponent: ArenaOpp
       onDismiss: onDismissed(() => {
         if (!self._startedOnline) leaveOnline();
       }),
+      keep: true,
     });
   }, ROOM_GUARD_MS);
 }
@@ -752,7 +769,7 @@ function onRoomReady(): void {
   PEER.opponentId = fin(opp.userId) ? String(opp.userId) : fin(ctx.targetId) ? String(ctx.targetId) : null;
   PEER.selfId = u.id !== null ? String(u.id) : null;
   if (!fin(ctx.targetId) && fin(opp.userId)) ctx.targetId = opp.userId;
-  closeDlg();
+  closeWait();
   resetRelay();
   const cid = ctx.challengeId;
   BATTLE.open(arenaPayload(opp, true), (victory) => finishBattle(victory ? 'win' : 'lose', cid));
@@ -785,7 +802,7 @@ export function leaveOnline(): void {
   self._challengeId = null;
   self._startedOnline = false;
   self._inRoom = false;
-  closeDlg();
+  closeWait();
 }
 
 // ---- the module --------------------------------------------------------------------

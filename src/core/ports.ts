@@ -30,6 +30,8 @@ export interface ModalOptions {
   cls?: string;
   buttons?: ModalButton[];
   onDismiss?: () => void;
+  /** A wait (an arena challenge or room): a dialog shown over it keeps it beneath, to show again when that one closes. */
+  keep?: boolean;
 }
 
 /** What `modal` returns: lets an asynchronous flow close only the dialog it opened. */

@@ -11,6 +11,7 @@ import { PVP, arenaPayload, finishBattle, opponentEnemy } from '../../src/combat
 import { G } from '../../src/core/engine/game';
 import { PORTS, setPorts } from '../../src/core/ports';
 import { setClock } from '../../src/core/seams';
+import { closeModal } from '../../src/interface/ui/dialogs';
 
 const OPP = { userId: 7, username: 'b', roleName: '乙', level: 3, attrs: { atk: 20, def: 4, hp: 300 } };
 const run = (sec: number) => {
@@ -324,6 +325,75 @@ describe('invitations and the room', () => {
     expect(paths.filter((p) => p === '/api/pvp/status')).toHaveLength(1);
     expect(PVP._battleCtx).toMatchObject({ challengeId: 'theirs', targetId: 7 });
     setPorts({ token: () => null });
+  });
+
+  describe('a call invitation over an arena wait', () => {
+    const title = () => document.getElementById('modalTitle')?.textContent;
+    const callInvite = () => {
+      const h = PORTS.screen.modal({ title: '语音邀请', body: '「丙」邀请你语音通话。', buttons: [{ label: '拒绝', act: () => h.close() }] });
+      return h;
+    };
+    const fakeSocket = async () => {
+      const ws: any = { readyState: 1, send: vi.fn(), close: vi.fn(), onopen: null, onmessage: null, onerror: null, onclose: null };
+      const sockets = await import('../../src/combat/arena-socket');
+      const make = vi.spyOn(sockets.SOCKETS, 'make').mockReturnValue(ws);
+      return { ws, make };
+    };
+    beforeEach(() => {
+      document.body.insertAdjacentHTML('beforeend', '<div id="modalMask"></div><div id="modal"><span id="modalTitle"></span><div id="modalBody"></div><div id="modalFoot"></div></div>');
+      setPorts({ token: () => 't' });
+    });
+    afterEach(() => {
+      closeModal();
+      closeModal();
+      setPorts({ token: () => null });
+    });
+
+    it('leaves the acceptance poll running under "已发出挑战", which comes back when it closes and resolves beneath it', async () => {
+      vi.useFakeTimers();
+      let status = 'pending';
+      const paths: string[] = [];
+      vi.spyOn(PORTS, 'call').mockImplementation(async (path: string) => {
+        paths.push(path);
+        if (path === '/api/pvp/challenge') return { ok: true, challengeId: 'c1', opponent: { roleName: '丙' } } as any;
+        return { ok: true, status, opponent: OPP } as any;
+      });
+      const { make } = await fakeSocket();
+      await PVP.challengeOnline(9);
+      expect(title()).toBe('已发出挑战');
+      const call = callInvite();
+      await vi.advanceTimersByTimeAsync(4600);
+      expect(paths.filter((p) => p === '/api/pvp/status')).toHaveLength(3);
+      call.close();
+      expect(title()).toBe('已发出挑战');
+      expect(document.getElementById('modalFoot')!.textContent).toBe('取消');
+
+      // Accepted while another invitation stands over the wait: the room is entered beneath it.
+      const again = callInvite();
+      status = 'accepted';
+      await vi.advanceTimersByTimeAsync(1600);
+      expect(make).toHaveBeenCalledOnce();
+      expect(title()).toBe('语音邀请');
+      again.close();
+      expect(title()).toBe('在线切磋');
+    });
+
+    it('leaves the room socket open under "在线切磋"; it comes back when the invitation closes, and the match starts beneath it', async () => {
+      const { ws } = await fakeSocket();
+      PVP._battleCtx = { targetId: 7, mode: 'online', challengeId: 'c1' };
+      PVP.enterOnlineRoom('c1', OPP);
+      callInvite().close();
+      expect(title()).toBe('在线切磋');
+      callInvite();
+      expect(ws.close).not.toHaveBeenCalled();
+      ws.onmessage({ data: JSON.stringify({ type: 'opponent', opponent: OPP }) });
+      expect(BATTLE.active && BATTLE.online).toBe(true);
+      // The invitation waits behind the battle; the finished wait does not come back.
+      expect(title()).toBe('语音邀请');
+      BATTLE.close();
+      closeModal();
+      expect(PORTS.screen.dialogOpen()).toBe(false);
+    });
   });
 
   it('a live match starts on an opponent without a role name, and never over a running battle', async () => {

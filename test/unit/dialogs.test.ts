@@ -152,6 +152,76 @@ describe('modal', () => {
   });
 });
 
+describe('a wait beneath another dialog', () => {
+  const title = () => $('modalTitle').textContent;
+  const wait = (t: string, onDismiss = vi.fn(), act = vi.fn()) => ({ h: modal({ title: t, keep: true, onDismiss, buttons: [{ label: '退出', act }] }), onDismiss, act });
+
+  it('is kept, not ended, by a dialog shown over it, and comes back with its buttons when that one closes', () => {
+    const w = wait('在线切磋');
+    const other = vi.fn();
+    const call = modal({ title: '语音邀请', onDismiss: other, buttons: [{ label: '拒绝', act: () => call.close() }] });
+    expect(title()).toBe('语音邀请');
+    expect(w.onDismiss).not.toHaveBeenCalled();
+    expect(w.h.isOpen()).toBe(false);
+    modalFootTap(0);
+    expect(title()).toBe('在线切磋');
+    expect(w.h.isOpen()).toBe(true);
+    expect(shown()).toBe(true);
+    expect(other).not.toHaveBeenCalled();
+    // Dismissed by the mask now, the wait ends as any dialog does.
+    closeModal();
+    expect(w.onDismiss).toHaveBeenCalledOnce();
+    expect(shown()).toBe(false);
+  });
+
+  it('its footer works again once it is back', () => {
+    const w = wait('在线切磋');
+    modal({ title: '语音邀请', buttons: [{ label: '接听' }] });
+    closeModal();
+    modalFootTap(0);
+    expect(w.act).toHaveBeenCalledOnce();
+    closeModal();
+    expect(w.onDismiss).not.toHaveBeenCalled();
+  });
+
+  it('comes back also when the dialog over it is dismissed, or replaced and then closed', () => {
+    const w = wait('已发出挑战');
+    modal({ title: 'a' });
+    modal({ title: 'b' });
+    closeModal();
+    expect(title()).toBe('已发出挑战');
+    expect(w.onDismiss).not.toHaveBeenCalled();
+    w.h.close();
+    expect(w.onDismiss).toHaveBeenCalledOnce();
+    expect(modalOpen()).toBe(false);
+  });
+
+  it('ended by its own flow while beneath, it goes without touching the dialog on top', () => {
+    const w = wait('在线切磋');
+    const top = modal({ title: '语音邀请' });
+    w.h.close();
+    expect(w.onDismiss).toHaveBeenCalledOnce();
+    expect(title()).toBe('语音邀请');
+    top.close();
+    expect(modalOpen()).toBe(false);
+  });
+
+  it('a new wait while one is beneath takes its place there; a wait over a wait replaces it', () => {
+    const first = wait('已发出挑战');
+    const top = modal({ title: '切磋邀请' });
+    const second = wait('在线切磋');
+    expect(first.onDismiss).toHaveBeenCalledOnce();
+    expect(title()).toBe('切磋邀请');
+    top.close();
+    expect(title()).toBe('在线切磋');
+    const third = wait('在线切磋 · 没连上');
+    expect(second.onDismiss).toHaveBeenCalledOnce();
+    expect(title()).toBe('在线切磋 · 没连上');
+    third.h.close();
+    expect(modalOpen()).toBe(false);
+  });
+});
+
 describe('toast', () => {
   it('puts text in as text, and removes each toast 2 s after it appeared', () => {
     vi.useFakeTimers();

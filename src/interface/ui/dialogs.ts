@@ -13,6 +13,10 @@ let seq = 0;
 let current = 0; // id of the dialog on screen, 0 when hidden
 let pendingDismiss: (() => void) | null = null;
 let footActs: ((() => void) | undefined)[] = [];
+// The options of the dialog on screen, and a wait kept beneath the dialog shown
+// over it (at most one: one wait runs at a time).
+let shownOpts: ModalOptions | null = null;
+let kept: { id: number; o: ModalOptions } | null = null;
 
 // Interface hooks that arrive with the panel stack and the guide page; called
 // only when present.
@@ -28,18 +32,21 @@ function hooks(): UiHooks {
   return UI as unknown as UiHooks;
 }
 
+function callDismiss(fn: (() => void) | null | undefined): void {
+  if (typeof fn !== 'function') return;
+  try {
+    fn();
+  } catch (e) {
+    setTimeout(() => {
+      throw e;
+    }, 0);
+  }
+}
+
 function runDismiss(): void {
   const fn = pendingDismiss;
   pendingDismiss = null;
-  if (fn) {
-    try {
-      fn();
-    } catch (e) {
-      setTimeout(() => {
-        throw e;
-      }, 0);
-    }
-  }
+  callDismiss(fn);
 }
 
 function bodyMarkup(body: ModalOptions['body']): Markup {
@@ -54,22 +61,48 @@ function handleFor(id: number): ModalHandle {
     isOpen: () => current === id,
     close: () => {
       if (current === id) closeModal();
+      else if (kept?.id === id) dropKept();
     },
   };
 }
 
-/** Shows the one dialog, replacing any that shows; returns its handle. */
+/** The wait kept beneath goes away (its flow ended it, or a new wait took its place). */
+function dropKept(): void {
+  const k = kept;
+  kept = null;
+  callDismiss(k?.o.onDismiss);
+}
+
+/**
+ * Shows the one dialog, replacing any that shows; returns its handle. A wait
+ * (`keep`) is not replaced by a dialog shown over it: it is kept beneath and its
+ * flow goes on; a new wait while one is kept beneath takes that one's place there.
+ */
 export function modal(o: ModalOptions = { title: '' }): ModalHandle {
   try {
     hooks().closeGuide?.();
   } catch {
     /* the guide page is optional */
   }
+  const id = ++seq;
+  if (o.keep && kept) {
+    dropKept();
+    kept = { id, o };
+    return handleFor(id);
+  }
+  if (!o.keep && current !== 0 && shownOpts?.keep) {
+    kept = { id: current, o: shownOpts };
+    pendingDismiss = null;
+  }
   // The dialog being replaced goes away without one of its buttons.
   runDismiss();
-  pendingDismiss = typeof o.onDismiss === 'function' ? o.onDismiss : null;
+  paint(id, o);
+  return handleFor(id);
+}
 
-  const id = ++seq;
+function paint(id: number, o: ModalOptions): void {
+  pendingDismiss = typeof o.onDismiss === 'function' ? o.onDismiss : null;
+  shownOpts = o;
   current = id;
   const el = $('modal');
   const pic = $<HTMLImageElement>('modalPortrait');
@@ -111,7 +144,6 @@ export function modal(o: ModalOptions = { title: '' }): ModalHandle {
   );
   el?.classList.add('show');
   $('modalMask')?.classList.add('show');
-  return handleFor(id);
 }
 
 /**
@@ -138,8 +170,19 @@ export function modalFootTap(index: number): void {
 export function closeModal(handle?: ModalHandle | null): void {
   // Anything that is not a handle (an event object, say) closes whatever shows.
   const isHandle = !!handle && typeof handle === 'object' && typeof handle.id === 'number' && typeof handle.isOpen === 'function';
-  if (isHandle && handle!.id !== current) return;
+  if (isHandle && handle!.id !== current) {
+    if (kept?.id === handle!.id) dropKept();
+    return;
+  }
   runDismiss();
+  shownOpts = null;
+  // A wait kept beneath comes back, where the dialog over it stood.
+  const k = kept;
+  if (k && current !== 0) {
+    kept = null;
+    paint(k.id, k.o);
+    return;
+  }
   const el = $('modal');
   if (el) {
     const reset = hooks().resetPanelPos;
