@@ -1,11 +1,14 @@
 // The arena with the double and its rooms: a simulated challenge fought to its
-// end, a live match between two players in two browser contexts, a hostile relay
-// frame, and the daily claim.
+// end, a live match between two players in two browser contexts (a call that
+// comes while one waits in the room, a hidden page, a room that leaves the
+// sender out, hostile relay frames), and the daily claim.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Route } from 'playwright-core';
 import { useDouble } from './online';
 import type { Game } from './harness';
 import { startArenaRooms, type ArenaRooms } from '../double/ws';
 import { arenaOf } from '../double/routes/pvp';
+import { befriend } from '../double/routes/friends';
 
 const f = useDouble();
 let rooms: ArenaRooms;
@@ -30,6 +33,36 @@ async function player(username: string, role: string): Promise<{ g: Game; id: nu
 }
 
 const title = (g: Game) => ev(g, () => document.getElementById('modalTitle')?.textContent ?? '');
+const look = (g: Game, sel: string, text: string) =>
+  g.page.locator(sel, { hasText: text }).first().evaluate((el) => {
+    const s = getComputedStyle(el);
+    return { image: s.backgroundImage, color: s.backgroundColor, radius: s.borderRadius };
+  });
+
+/**
+ * The page as a hidden tab has it: no animation frame runs, so the battle clock
+ * stands, while socket events still arrive. (Headless Chromium keeps every page
+ * visible, whatever window or tab is in front.)
+ */
+const hidePage = (g: Game) =>
+  ev(g, () => {
+    const w = window as any;
+    w.__raf = w.requestAnimationFrame;
+    w.__heldFrames = [];
+    w.requestAnimationFrame = (cb: FrameRequestCallback) => (w.__heldFrames.push(cb), 0);
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+const showPage = (g: Game) =>
+  ev(g, () => {
+    const w = window as any;
+    delete (document as any).visibilityState;
+    delete (document as any).hidden;
+    w.requestAnimationFrame = w.__raf;
+    for (const cb of w.__heldFrames.splice(0)) w.requestAnimationFrame(cb);
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
 const openArena = (g: Game) => ev(g, () => (window as any).PVP.openArena());
 
 async function rowButton(g: Game, name: string, label: string) {
@@ -49,6 +82,12 @@ describe('a simulated challenge', () => {
     await (await rowButton(g, '陪练丙', '模拟')).waitFor();
     await g.page.waitForSelector('#introVideo', { state: 'detached', timeout: 12_000 });
     await g.shot('arena-roster');
+    // The body's buttons wear the panels' look, not the browser's white one.
+    expect(await look(g, '#modalBody button', '模拟')).toMatchObject({ image: 'none', color: 'rgba(0, 0, 0, 0)', radius: '9px' });
+    expect(await look(g, '#modalBody button', '规则说明')).toMatchObject({ color: 'rgba(0, 0, 0, 0)', radius: '9px' });
+    await g.page.setViewportSize({ width: 844, height: 390 });
+    await g.shot('arena-roster-844');
+    await g.page.setViewportSize(PHONE.viewport);
     await (await rowButton(g, '陪练丙', '模拟')).click();
     await g.page.waitForFunction(() => (window as any).BATTLE.active && (window as any).BATTLE.sim);
     await ev(g, () => (window as any).BATTLE.toggleAuto());
@@ -64,6 +103,7 @@ describe('a simulated challenge', () => {
     // The claim: yesterday's second place pays 200 once.
     await openArena(g);
     const claim = await rowButton(g, '试剑甲', '领 200');
+    expect((await look(g, '#modalBody button', '领 200')).image).toContain('linear-gradient');
     await claim.click();
     await expect.poll(() => f.d.requests('/api/pvp/claim').length).toBe(1);
     await expect.poll(async () => (await rowButton(g, '试剑甲', '已领')).count()).toBe(1);
@@ -72,15 +112,22 @@ describe('a simulated challenge', () => {
     await ev(g, () => (window as any).PVP.switchTab('rank'));
     await g.page.locator('#modalBody .pvp-rank').waitFor();
     await g.shot('arena-standings');
+    await g.page.setViewportSize({ width: 844, height: 390 });
+    await g.shot('arena-standings-844');
+    await g.page.setViewportSize(PHONE.viewport);
     expect(await g.page.locator('#modalBody .pvp-rank tr', { hasText: '试剑甲' }).innerText()).toContain('2 分');
     await g.expectClean();
   });
 });
 
 describe('a live challenge', () => {
-  it('pairs two players who move, strike, win and lose, and are both credited; a hostile frame changes nothing', async () => {
+  it('pairs two players who move, strike, win and lose, and are both credited; a call, a hidden page, a room without senders and hostile frames spoil nothing', async () => {
     const A = await player('liveA', '挑战甲');
     const B = await player('liveB', '应战乙');
+    // A friend of B's, who calls while B waits in the room.
+    const C = f.d.addUser({ username: 'callC', password: 'x', roles: ['传音丙'] });
+    befriend(f.d.world, C.id, B.id);
+    const cTok = f.d.world.login(C).token;
     // B has the arena open when the invitation comes.
     await openArena(B.g);
     await B.g.page.locator('#modalBody .pvp-roster').waitFor();
@@ -89,7 +136,27 @@ describe('a live challenge', () => {
     await expect.poll(() => title(A.g)).toBe('已发出挑战');
     await expect.poll(() => title(B.g), { timeout: 10_000 }).toBe('切磋邀请');
     expect(await B.g.page.locator('#modalBody').innerText()).toContain('「挑战甲」向你发起了在线切磋邀请。');
+    // A's acceptance polls are held, so B waits alone in the room for a while.
+    const held: Route[] = [];
+    await A.g.page.route('**/api/pvp/status', (r) => void held.push(r));
     await B.g.page.locator('#modalFoot button', { hasText: '接受' }).click();
+    await expect.poll(() => title(B.g)).toBe('在线切磋');
+
+    // A call reaches B there: its invitation stands over the wait, which goes on.
+    const rang = await fetch(new URL('/api/voice/call', f.d.url), { method: 'POST', headers: { 'content-type': 'application/json', 'x-token': cTok }, body: JSON.stringify({ targetId: B.id }) });
+    expect(await rang.json()).toMatchObject({ ok: true });
+    await ev(B.g, () => (window as any).VOICE._pollIncoming());
+    await expect.poll(() => title(B.g)).toBe('语音邀请');
+    await B.g.page.waitForTimeout(1500);
+    const cid = [...rooms.rooms.keys()][0];
+    expect(rooms.rooms.get(cid)?.members.has(B.id)).toBe(true);
+    expect(await ev(B.g, () => (window as any).PVP._ws?.readyState)).toBe(1);
+    await B.g.shot('arena-call-over-wait');
+    await B.g.page.locator('#modalFoot button', { hasText: '拒绝' }).click();
+    await expect.poll(() => title(B.g)).toBe('在线切磋');
+    expect(await B.g.page.locator('#modalBody').innerText()).toContain('已进入演武场房间，等待对手到场…');
+    await A.g.page.unroute('**/api/pvp/status');
+    for (const r of held) await r.continue().catch(() => {});
     for (const p of [A, B]) await p.g.page.waitForFunction(() => (window as any).BATTLE.active && (window as any).BATTLE.online, null, { timeout: 15_000 });
 
     // A walks; B's figure of A follows.
@@ -119,7 +186,6 @@ describe('a live challenge', () => {
 
     // Frames the server never should have sent: a giant blow from the opponent,
     // our own echo, a stranger, hit points out of range.
-    const cid = [...rooms.rooms.keys()][0];
     const b1 = await hp(B.g);
     const oppHp = await ev(B.g, () => (window as any).BATTLE.enemies[0].hp as number);
     rooms.sendTo(cid, 'liveB', { type: 'relay', from: A.id, data: { act: 'hit', dmg: 1e9, crit: true } });
@@ -131,6 +197,29 @@ describe('a live challenge', () => {
     expect(await hp(B.g)).toBe(b1);
     expect(await ev(B.g, () => (window as any).BATTLE.phase)).toBe('fight');
     expect(await ev(B.g, () => (window as any).BATTLE.enemies[0].hp)).toBe(oppHp);
+
+    // From here the room leaves the sender out of what it forwards.
+    rooms.omitFrom = true;
+    // B hides its page for 5 s while A strikes: B's hero takes every blow.
+    await ev(B.g, () => {
+      const h = (window as any).BATTLE.hero;
+      h.hp = h.maxHp = 1000;
+    });
+    await B.g.page.waitForTimeout(300);
+    await hidePage(B.g);
+    const bT = await ev(B.g, () => (window as any).BATTLE.t as number);
+    const mark = rooms.relayed.length;
+    for (let i = 0; i < 10; i++) {
+      await ev(A.g, () => (window as any).BATTLE.dealDamage((window as any).BATTLE.enemies[0], 6));
+      await A.g.page.waitForTimeout(500);
+    }
+    const blows = rooms.relayed.slice(mark).filter((e) => e.from === A.id && (e.data as any)?.act === 'hit');
+    expect(blows.map((e) => e.fate)).toEqual(Array(10).fill('sent'));
+    const dealt = blows.reduce((n, e) => n + (e.data as any).dmg, 0);
+    await expect.poll(() => hp(B.g)).toBe(1000 - dealt);
+    expect(await ev(B.g, () => [document.visibilityState, (window as any).BATTLE.t])).toEqual(['hidden', bT]);
+    await showPage(B.g);
+    await expect.poll(() => ev(B.g, () => (window as any).BATTLE.t as number)).toBeGreaterThan(bT);
 
     // A retreats; its 0 reaches B, who wins. Both report.
     const bGold0 = await ev(B.g, () => (window as any).G.state.res.gold as number);

@@ -55,6 +55,30 @@ describe('battles on the page', () => {
     await g.page.waitForFunction(() => (window as any).BATTLE.active && document.body.classList.contains('battle-on'));
     expect(await g.page.textContent('#battleUI .bu-tip')).toContain('锁妖塔 · 第1层');
     expect(await g.page.isVisible('#battleUI .bu-progress')).toBe(true);
+    // A hint bar and a walking tip still up when the fight opens fade and take no taps.
+    await g.page.evaluate(() => {
+      const UI = (window as any).UI;
+      UI.hint('点击空地放置「灵田」 · 点此取消', true);
+      UI.showNavTip(true, '正在前往「灵田」…');
+    });
+    await g.page.waitForTimeout(500);
+    const faded = await g.page.evaluate(() =>
+      ['#hintBar', '#navTip', '#navTip button'].map((s) => {
+        const st = getComputedStyle(document.querySelector(s)!);
+        return [s, s === '#navTip button' ? '-' : st.opacity, st.pointerEvents];
+      }),
+    );
+    expect(faded).toEqual([
+      ['#hintBar', '0', 'none'],
+      ['#navTip', '0', 'none'],
+      ['#navTip button', '-', 'none'],
+    ]);
+    await g.shot('battle-hint-gone');
+    await g.page.evaluate(() => {
+      const UI = (window as any).UI;
+      UI.hint('', false);
+      UI.showNavTip(false);
+    });
 
     await g.page.click('#battleUI .bu-autofight');
     expect(await g.page.textContent('#battleUI .bu-autofight')).toBe('自动挂机 · 开');

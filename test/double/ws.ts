@@ -38,6 +38,8 @@ export interface ArenaRooms {
   raw: boolean;
   /** Send the remaining player {hp: 0} from one who leaves mid-match. */
   forfeit: boolean;
+  /** Leave the sender out of forwarded relay frames, as a server may. */
+  omitFrom: boolean;
   /** A frame straight to one member of a room, as the server would send it (no checks). */
   sendTo(challengeId: string, username: string, frame: unknown): boolean;
   /** Closes a room with a "closed" frame. */
@@ -88,6 +90,7 @@ export async function startArenaRooms(d: Double, opts: { port?: number } = {}): 
     relayed: [],
     raw: false,
     forfeit: true,
+    omitFrom: false,
     sendTo(cid, username, frame) {
       const room = rooms.get(cid);
       const m = room && [...room.members.values()].find((x) => x.account.username === username);
@@ -110,6 +113,8 @@ export async function startArenaRooms(d: Double, opts: { port?: number } = {}): 
         wss.close(() => ok());
       }),
   };
+
+  const relayFrame = (from: number, data: unknown) => ({ type: 'relay', ...(handle.omitFrom ? {} : { from }), data });
 
   function announce(room: Room): void {
     const list = [...room.members.values()];
@@ -179,7 +184,7 @@ export async function startArenaRooms(d: Double, opts: { port?: number } = {}): 
       }
       me.sent = true;
       if (other.sent && r.members.size === 2) r.started = true;
-      send(other.ws, { type: 'relay', from: account.id, data: f.data });
+      send(other.ws, relayFrame(account.id, f.data));
     });
 
     ws.on('close', () => {
@@ -187,7 +192,7 @@ export async function startArenaRooms(d: Double, opts: { port?: number } = {}): 
       if (!r || !me || r.members.get(account.id) !== me) return;
       r.members.delete(account.id);
       for (const m of r.members.values()) {
-        if (r.started && handle.forfeit) send(m.ws, { type: 'relay', from: account.id, data: { hp: 0 } });
+        if (r.started && handle.forfeit) send(m.ws, relayFrame(account.id, { hp: 0 }));
         else if (!r.started) send(m.ws, { type: 'opponent', opponent: null });
       }
       if (!r.members.size) rooms.delete(r.id);
