@@ -79,16 +79,16 @@ function dropKept(): void {
  * flow goes on; a new wait while one is kept beneath takes that one's place there.
  */
 export function modal(o: ModalOptions = { title: '' }): ModalHandle {
-  try {
-    hooks().closeGuide?.();
-  } catch {
-    /* the guide page is optional */
-  }
   const id = ++seq;
   if (o.keep && kept) {
     dropKept();
     kept = { id, o };
     return handleFor(id);
+  }
+  try {
+    hooks().closeGuide?.();
+  } catch {
+    /* the guide page is optional */
   }
   if (!o.keep && current !== 0 && shownOpts?.keep) {
     kept = { id: current, o: shownOpts };
