@@ -3,6 +3,7 @@
 // beside the world (one per double), keyed by account id.
 import type { Route, RouteCtx, Reply } from '../server';
 import type { Account, World } from '../state';
+import { dayOf } from '../cloud-world';
 
 export interface Challenge {
   id: string;
@@ -37,6 +38,8 @@ export interface ArenaState {
   online: Map<number, boolean>;
   expiryS: number;
   nextId: number;
+  /** The double's day ("YYYY-MM-DD", UTC+8) the counts above belong to. */
+  day: string;
 }
 
 const ARENAS = new WeakMap<World, ArenaState>();
@@ -55,14 +58,35 @@ export function arenaOf(w: World): ArenaState {
       online: new Map(),
       expiryS: 30,
       nextId: 1,
+      day: dayOf(w.now()),
     };
     ARENAS.set(w, a);
   }
+  rollOver(w, a);
   return a;
 }
 
+/**
+ * At 0:00 of the double's clock today's standings become the claim snapshot and
+ * the day's limits, standings and claims start afresh.
+ */
+function rollOver(w: World, s: ArenaState): void {
+  const day = dayOf(w.now());
+  if (day === s.day) return;
+  const placed = players(w)
+    .filter((a) => s.today.has(a.id))
+    .sort((x, y) => (s.today.get(y.id)!.points - s.today.get(x.id)!.points) || powerOf(w, y) - powerOf(w, x) || x.id - y.id);
+  // A clock moved on by more than a day leaves no standings for "yesterday".
+  const yesterday = dayOf(w.now() - 86400);
+  s.snapshot = new Map(s.day === yesterday ? placed.map((a, i) => [a.id, i + 1] as [number, number]) : []);
+  s.snapshotDate = yesterday;
+  s.today.clear();
+  s.used.clear();
+  s.claimed.clear();
+  s.day = day;
+}
+
 const LIMITS = { online: 5, offline: 10 };
-const PRESENCE_S = 20;
 
 /** Amounts by mode and outcome: gold, exp, wood, stone. */
 const AMOUNTS = {
@@ -84,8 +108,7 @@ function hasCopy(w: World, a: Account): boolean {
 export function isOnline(w: World, a: Account): boolean {
   const o = arenaOf(w).online.get(a.id);
   if (o !== undefined) return o;
-  for (const s of w.sessions.values()) if (s.accountId === a.id && w.now() - s.lastUsed <= PRESENCE_S) return true;
-  return false;
+  return w.isOnline(a.id);
 }
 
 /** The role a player is seen as: the one of their latest session, else the first. */
