@@ -9,7 +9,7 @@
 // setting is on: the dev server, or a build made with VITE_DEV_API=1 (the browser
 // tests). Tokens and passwords go only to these named addresses, never to one a
 // reply or the store names.
-import buildSettings, { CLOUD_PORT } from '../core/build-settings';
+import buildSettings from '../core/build-settings';
 import { shellHost } from '../core/shell';
 
 declare const __DEV_API__: boolean | undefined;
@@ -47,7 +47,6 @@ export const NET: NetSettings = {
   readMs: 30000,
 };
 
-export { CLOUD_PORT };
 export const EMULATOR_HOST = '10.0.2.2';
 export const DEV_PORT = 18080;
 /** Where a development page finds a double on a port of its own. */
