@@ -206,13 +206,15 @@ describe('time-outs', () => {
   function twoAddresses(): void {
     (globalThis as any).AndroidHost = { apiBases: () => JSON.stringify([b.url]) };
   }
-  const big = 'data:image/png;base64,' + 'A'.repeat(6 * 1024 * 1024);
+  // A picture at the form's own limit: 3 MB once decoded.
+  const picture = 'data:image/png;base64,' + 'A'.repeat(4 * 1024 * 1024);
 
-  it('a 6 MB feedback over a slow link arrives once: its limit grows with its size', async () => {
+  it('a 6 MB feedback (two pictures at the limit) over a slow link arrives once: its limit grows with its size', async () => {
     twoAddresses();
     Object.assign(NET, { firstByteMs: 300, uploadBytesPerS: 2 * 1024 * 1024 });
     a.inject('/api/feedback', { kind: 'slow', ms: 1500 });
-    const r = await ACC.call('/api/feedback', { kind: 'bug', content: 'x', attachments: [{ name: 'a.png', mime: 'image/png', data: big.slice(0, 3 * 1024 * 1024) }] });
+    const attachments = ['a.png', 'b.png'].map((name) => ({ name, mime: 'image/png', data: picture }));
+    const r = await ACC.call('/api/feedback', { kind: 'bug', content: 'x', attachments });
     expect(r).toEqual({ ok: true });
     expect(a.requests('/api/feedback')).toHaveLength(1);
     expect(b.requests('/api/feedback')).toHaveLength(0);
