@@ -74,7 +74,11 @@ function rollOver(w: World, s: ArenaState): void {
   const day = dayOf(w.now());
   if (day === s.day) return;
   const placed = players(w)
-    .filter((a) => s.today.has(a.id))
+    .filter((a) => {
+      // Only who fought that day is placed (a row looked at has no record).
+      const t = s.today.get(a.id);
+      return !!t && t.wins + t.draws + t.losses > 0;
+    })
     .sort((x, y) => (s.today.get(y.id)!.points - s.today.get(x.id)!.points) || powerOf(w, y) - powerOf(w, x) || x.id - y.id);
   // A clock moved on by more than a day leaves no standings for "yesterday".
   const yesterday = dayOf(w.now() - 86400);
