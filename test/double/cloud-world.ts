@@ -32,7 +32,7 @@ export interface CloudExtras {
   /** Grants per role not yet acknowledged by an upload. */
   bonuses: Map<number, Bonus[]>;
   nextBonus: number;
-  /** Votes: "day|voter account|target account". */
+  /** Votes: "day|voter role|target role". */
   votes: Set<string>;
   /** Claims: "day|role|list key". */
   claims: Set<string>;

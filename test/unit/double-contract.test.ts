@@ -105,3 +105,35 @@ describe('body limits per path', () => {
     expect(r.msg === '内容太大').toBe(!read);
   });
 });
+
+describe('per role', () => {
+  it("an account's two roles each have their own arena row, limits and standings, and their own votes", async () => {
+    const k = ++n;
+    const name = 'duo' + k;
+    const acc = d.addUser({ username: name, password: 'secret-9', roles: ['甲' + k, '乙' + k] });
+    const { token } = await api('/api/login', null, { username: name, password: 'secret-9', via: 'local' });
+    await api('/api/save', token, { data: JSON.stringify({ tiles: {} }), power: 300, level: 9 });
+    const rival = await player();
+    await api('/api/pvp/challenge', token, { targetId: rival.id, mode: 'offline' });
+    await api('/api/pvp/result', token, { targetId: rival.id, outcome: 'win', mode: 'offline' });
+    const vote = await api('/api/layout/vote', token, { targetId: rival.id });
+    expect(vote.ok).toBe(true);
+    const first = await api('/api/pvp/rank', token);
+    expect(first.list.find((r: any) => r.isSelf)).toMatchObject({ roleName: '甲' + k, wins: 1 });
+
+    // The second role plays from zero: its own row, limits, standings and vote.
+    expect((await api('/api/switchrole', token, { roleName: '乙' + k })).ok).toBe(true);
+    await api('/api/save', token, { data: JSON.stringify({ tiles: {} }), power: 200, level: 9 });
+    const roster = await api('/api/pvp/roster', token);
+    expect(roster.limits.offlineUsed).toBe(0);
+    const mine = roster.list.filter((r: any) => r.userId === acc.id);
+    expect(mine.map((r: any) => [r.roleName, r.isSelf])).toEqual([
+      ['甲' + k, false],
+      ['乙' + k, true],
+    ]);
+    expect((await api('/api/pvp/rank', token)).list.find((r: any) => r.isSelf)).toMatchObject({ roleName: '乙' + k, wins: 0 });
+    expect((await api('/api/layout/vote', token, { targetId: rival.id })).ok).toBe(true);
+    const row = (await api('/api/rank', rival.token)).lists.layout.find((r: any) => r.userId === rival.id);
+    expect(row.votes).toBe(2);
+  });
+});
