@@ -250,8 +250,15 @@ const ACC_BASE = {
    */
   noServer(): string | null {
     if (ACC.bases().length) return null;
-    if (ACC._plainRefused.length) return '本页通过 https 打开，浏览器不允许连接明文 http 的游戏服务器（' + ACC._plainRefused.map((b) => b.replace(/\/$/, '')).join('、') + '），请用 https 提供服务器接口';
-    return '没有可连接的游戏服务器：这个版本没有设置服务器地址';
+    return ACC.plainNote() ?? '没有可连接的游戏服务器：这个版本没有设置服务器地址';
+  },
+
+  /** The plain-http addresses a secure page left out, in words; null when none was. */
+  plainNote(): string | null {
+    ACC.bases();
+    const list = ACC._plainRefused;
+    if (!list.length) return null;
+    return '本页通过 https 打开，浏览器不允许连接明文 http 的游戏服务器（' + list.map((b) => b.replace(/\/$/, '')).join('、') + '），请用 https 提供服务器接口';
   },
 
   base(): string {
@@ -335,6 +342,8 @@ const ACC_BASE = {
       }
     }
     lsDel(BASE_KEY);
+    // Addresses this page may not ask are named too, so the reason is in the text.
+    for (const b of ACC._plainRefused) fails.push(b.replace(/\/$/, '') + '：https 页面不能连接明文 http 地址');
     throw new Error('账号服务全部连接失败：' + (fails.length ? fails.join('；') : ACC.noServer() ?? '没有可用的服务器地址'));
   },
 

@@ -620,7 +620,7 @@ export function panelHTML(): Markup {
   const u = ACC.user;
   if (!u) {
     // No address to ask: said here once, instead of a failed request on every timer.
-    const none = ACC.noServer();
+    const none = ACC.noServer() ?? ACC.plainNote();
     return html`<div class="acc-block"><div class="section-title">账号与云存档</div><p class="panel-note">未登录。登录后存档自动备份到云端，换手机或清档后可拉回。</p>${none ? html`<p class="panel-note acc-noserver">${none}</p>` : raw('')}<button type="button" class="btn primary wide" data-act="acclogin">登录 / 注册</button></div>`;
   }
   const sync = ACC.lastSync ? hhmm(ACC.lastSync) : '待同步';

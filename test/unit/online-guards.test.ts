@@ -312,6 +312,15 @@ describe('the addresses a build asks', () => {
     expect(ACC.bases()).toEqual(['http://game.example.com:8010/']);
     vi.stubGlobal('location', { origin: 'https://page.example', protocol: 'https:' });
     expect(ACC.bases()).toEqual(['https://page.example/']);
+    // The page's origin is still asked; the plain server left out is named with the failure and in the tab.
+    const failed = await ACC.call('/api/config').then(
+      () => '',
+      (e: Error) => e.message,
+    );
+    expect(failed).toContain('http://game.example.com:8010：https 页面不能连接明文 http 地址');
+    expect(ACC.noServer()).toBeNull();
+    expect(ACC.plainNote()).toContain('http://game.example.com:8010');
+    asked.mockClear();
     vi.stubGlobal('location', { origin: 'file://', protocol: 'file:' });
     Object.assign(NET, { cloudBase: '' });
     expect(ACC.bases()).toEqual([]);
