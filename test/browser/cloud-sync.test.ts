@@ -136,9 +136,15 @@ describe.each([
       expect(online.d.requests('/api/save').filter((e) => (e.reply as any)?.ok === false).length).toBe(refusedBefore + 1);
     } else {
       // The contract has no revision: A's upload is stored. B, stronger, wins its
-      // next choice and uploads again; A's next choice then takes B's copy.
-      expect(Object.keys(cloudDoc(u.username).tiles)).toContain(offA);
+      // next choice and uploads again (its own timer may come first); A's next
+      // choice then takes B's copy.
       await tick(b);
+      await expect
+        .poll(() => {
+          const t = Object.keys(cloudDoc(u.username).tiles);
+          return t.includes(kB1) && t.includes(kB2) && !t.includes(offA);
+        }, { timeout: 15_000 })
+        .toBe(true);
       await tick(a);
     }
     const nowA = await tiles(a);
