@@ -7,7 +7,7 @@ import { flushSave } from '../core/engine/game';
 import { reloadAccountState } from '../core/engine/state';
 import { PORTS } from '../core/ports';
 import { shellCall, shellHas } from '../core/shell';
-import { NET, cloudBase, devBases, isDevBase, transportRefusal, firstByteLimit, readLimit, DEV_API_KEY } from './net';
+import { cloudBase, devBases, isDevBase, transportRefusal, firstByteLimit, readLimit, DEV_API_KEY } from './net';
 import * as login from './login';
 import * as sync from './sync';
 import * as rank from './rank';
