@@ -7,7 +7,7 @@ import { flushSave } from '../core/engine/game';
 import { reloadAccountState } from '../core/engine/state';
 import { PORTS } from '../core/ports';
 import { shellCall, shellHas } from '../core/shell';
-import { NET, cloudBase, devBases, isDevBase, transportOk, DEV_API_KEY } from './net';
+import { cloudBase, devBases, isDevBase, transportRefusal, firstByteLimit, readLimit, DEV_API_KEY } from './net';
 import * as login from './login';
 import * as sync from './sync';
 import * as rank from './rank';
@@ -83,9 +83,96 @@ function pageOrigin(): { base: string | null; secure: boolean } {
 }
 
 const NET_ERR = /failed to connect|unable to resolve|connection refused|timed out|sockettimeout|network is unreachable/i;
+const SHELL_TIMEOUT = /timed out|sockettimeout/i;
 
 function errText(e: unknown): string {
   return String((e as { message?: unknown })?.message || '连接失败');
+}
+
+/**
+ * A request that ran out of time after it went out: the server may have it.
+ * A POST of this kind is not sent to another address (it could arrive twice).
+ */
+export class MayHaveArrived extends Error {
+  readonly mayHaveArrived = true;
+}
+
+export function mayHaveArrived(e: unknown): boolean {
+  return !!(e as { mayHaveArrived?: unknown })?.mayHaveArrived;
+}
+
+const TIMED_OUT = '请求超时';
+const TIMED_OUT_SENT = '请求超时，服务器可能已经收到，请勿重复提交';
+
+function utf8Bytes(text: string): number {
+  try {
+    return new TextEncoder().encode(text).length;
+  } catch {
+    return text.length * 3;
+  }
+}
+
+/** Reads the reply text, giving up after `ms`. */
+async function readText(res: Response, ms: number, ctl: AbortController): Promise<string> {
+  const timer = setTimeout(() => ctl.abort(), ms);
+  try {
+    return await res.text();
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The shell's network-error text of a reply, or ''. */
+function shellNetErr(reply: string): string {
+  try {
+    const r = JSON.parse(reply) as { __neterr?: unknown; ok?: unknown; msg?: unknown };
+    const msg = r && typeof r.msg === 'string' ? r.msg : '';
+    return r && (r.__neterr || (r.ok === false && NET_ERR.test(msg))) ? msg : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * One request through the platform's client. Its limit fits it: the wait for
+ * the first byte grows with the body's size (firstByteLimit), the reply's body
+ * then gets a wait of its own. A redirect is never followed: the token or the
+ * password would go to whatever address it names.
+ */
+async function fetchText(url: string, method: string, text: string, hasBody: boolean, tok: string | null): Promise<string> {
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), firstByteLimit(hasBody ? utf8Bytes(text) : 0));
+  let res: Response;
+  try {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (tok) headers['x-token'] = tok;
+    res = await fetch(url, {
+      method,
+      headers,
+      body: hasBody ? text : undefined,
+      cache: 'no-store',
+      redirect: 'manual',
+      signal: ctl.signal,
+    });
+  } catch (e) {
+    if (!ctl.signal.aborted) throw new Error(errText(e));
+    // A GET may be asked again elsewhere; a body that went out may have arrived.
+    throw method === 'GET' ? new Error(TIMED_OUT) : new MayHaveArrived(TIMED_OUT_SENT);
+  } finally {
+    clearTimeout(timer);
+  }
+  if (res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400)) {
+    ctl.abort();
+    throw new Error('服务器要求转到别的地址，已拒绝');
+  }
+  const len = res.headers.get('content-length');
+  try {
+    return await readText(res, readLimit(len === null ? null : Number(len)), ctl);
+  } catch (e) {
+    if (!ctl.signal.aborted) throw new Error(errText(e));
+    // The server answered: it has the request.
+    throw method === 'GET' ? new Error(TIMED_OUT) : new MayHaveArrived(TIMED_OUT_SENT);
+  }
 }
 
 /** Each GET path with a request under way: a poll that comes round again joins it. */
@@ -121,17 +208,20 @@ const ACC_BASE = {
   _resuming: null as Promise<void> | null,
   _resumeRetry: 0,
   _ending: false,
+  /** Plain-http addresses the last candidate list left out because the page is secure. */
+  _plainRefused: [] as string[],
 
-  /** Candidate server addresses, in failover order. */
+  /** Candidate server addresses, in failover order; may be empty. */
   bases(): string[] {
     const page = pageOrigin();
     const out: string[] = [];
-    // The page's own origin served the game, so it may always be asked.
-    const add = (b: unknown, own = false): void => {
+    const plain: string[] = [];
+    const add = (b: unknown): void => {
       if (typeof b !== 'string' || !b.trim()) return;
       const s = slash(b.trim());
-      if (!transportOk(s, page.secure)) return;
-      if (!own && !NET.dev && isDevBase(s)) return;
+      const why = transportRefusal(s, page.secure);
+      if (why === 'plain' && !plain.includes(s)) plain.push(s);
+      if (why) return;
       if (!out.includes(s)) out.push(s);
     };
     let remembered = lsGet(BASE_KEY);
@@ -143,13 +233,32 @@ const ACC_BASE = {
     // A double on a port of its own stands in for the cloud server.
     add(dev.own);
     add(cloudBase());
+    // The shell's list and the page's own origin are taken as given.
     for (const b of shellList()) add(b);
-    if (page.base) add(page.base, true);
+    if (page.base) add(page.base);
     // The remembered address counts only while the build or the shell names it:
     // one planted in storage is forgotten, never sent a token.
     if (remembered && !out.includes(slash(remembered))) lsDel(BASE_KEY);
     for (const b of dev.fixed) add(b);
+    ACC._plainRefused = plain;
     return out;
+  },
+
+  /**
+   * Why no request can be made, for the account tab; null while there is an
+   * address to ask.
+   */
+  noServer(): string | null {
+    if (ACC.bases().length) return null;
+    return ACC.plainNote() ?? '没有可连接的游戏服务器：这个版本没有设置服务器地址';
+  },
+
+  /** The plain-http addresses a secure page left out, in words; null when none was. */
+  plainNote(): string | null {
+    ACC.bases();
+    const list = ACC._plainRefused;
+    if (!list.length) return null;
+    return '本页通过 https 打开，浏览器不允许连接明文 http 的游戏服务器（' + list.map((b) => b.replace(/\/$/, '')).join('、') + '），请用 https 提供服务器接口';
   },
 
   base(): string {
@@ -176,25 +285,10 @@ const ACC_BASE = {
       // The shell's transport is synchronous and keeps its own time-out.
       const r = shellCall('httpJson', url, m, text, tok ?? '');
       reply = typeof r === 'string' ? r : '';
+      // The shell's own time-out on a request that went out: not sent elsewhere.
+      if (m !== 'GET' && SHELL_TIMEOUT.test(shellNetErr(reply))) throw new MayHaveArrived(TIMED_OUT_SENT);
     } else {
-      const ctl = new AbortController();
-      const timer = setTimeout(() => ctl.abort(), NET.timeoutMs);
-      try {
-        const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-        if (tok) headers['x-token'] = tok;
-        const res = await fetch(url, {
-          method: m,
-          headers,
-          body: body !== undefined ? text : undefined,
-          cache: 'no-store',
-          signal: ctl.signal,
-        });
-        reply = await res.text();
-      } catch (e) {
-        throw new Error(ctl.signal.aborted ? '请求超时' : errText(e));
-      } finally {
-        clearTimeout(timer);
-      }
+      reply = await fetchText(url, m, text, body !== undefined, tok);
     }
     let data: unknown;
     try {
@@ -243,10 +337,14 @@ const ACC_BASE = {
         const t = errText(e);
         if (t.includes('未知接口')) lsDel(BASE_KEY);
         fails.push(b.replace(/\/$/, '') + '：' + t);
+        // Sent and unanswered: another address could store it a second time.
+        if (method !== 'GET' && mayHaveArrived(e)) throw new MayHaveArrived('账号服务全部连接失败：' + fails.join('；'));
       }
     }
     lsDel(BASE_KEY);
-    throw new Error('账号服务全部连接失败：' + (fails.length ? fails.join('；') : '没有可用的服务器地址'));
+    // Addresses this page may not ask are named too, so the reason is in the text.
+    for (const b of ACC._plainRefused) fails.push(b.replace(/\/$/, '') + '：https 页面不能连接明文 http 地址');
+    throw new Error('账号服务全部连接失败：' + (fails.length ? fails.join('；') : ACC.noServer() ?? '没有可用的服务器地址'));
   },
 
   /**
@@ -303,15 +401,18 @@ const ACC_BASE = {
     });
   },
 
-  /** Puts the user of a login or resume in place and loads that owner's slot. */
-  async _adopt(user: AccountUser, token: string): Promise<void> {
+  /**
+   * Puts the user of a login or resume in place and loads that owner's slot;
+   * with `keepState` the estate in memory stays and becomes this owner's.
+   */
+  async _adopt(user: AccountUser, token: string, keepState = false): Promise<void> {
     // What is in memory goes into its own owner's slot first; the new owner's
     // slot is held from the moment the owner changes until it has been read.
     flushSave();
     ACC.user = user;
     ACC.token = token;
     ACC.store(token);
-    const loaded = reloadAccountState();
+    const loaded = keepState ? null : reloadAccountState();
     login.stopNudge();
     ACC.synced = false;
     sync.forgetCloud();
@@ -320,7 +421,7 @@ const ACC_BASE = {
     } catch {
       /* optional */
     }
-    ACC.localFresh = (await loaded).fresh;
+    ACC.localFresh = loaded ? (await loaded).fresh : false;
     login.writeGender();
   },
 

@@ -287,20 +287,38 @@ function localOwnerOf(u: AccountUser): string {
   return role ? u.username + ':' + role : u.username;
 }
 
-/** A registration: the guest's trial estate becomes the new account's, the guest slot is emptied. */
+/**
+ * A registration: the guest's trial estate becomes the new account's. The guest
+ * slot is emptied only once the new slot holds the estate and reads back the
+ * same; otherwise the guest slot stays, the player is told, and play goes on
+ * with the estate in memory (the first download finds no cloud copy and
+ * uploads it).
+ */
 async function moveGuestSave(user: AccountUser, token: string): Promise<void> {
   const guest = SC.hold('local');
+  let moved = false;
   try {
+    const snap = G.state ? (JSON.parse(JSON.stringify(G.state)) as typeof G.state) : null;
     ACC.user = user;
     ACC.token = token;
     ACC.store(token);
-    flushSave();
-    await SC.idle();
-    SC.clear('local');
+    if (snap) {
+      const owner = localOwner();
+      if (await SC.write(snap!, owner)) {
+        const back = await SC.read(owner).catch(() => null);
+        moved = !!back && !back.legacy && JSON.stringify(back.state) === JSON.stringify(snap);
+      }
+    }
   } finally {
     guest();
   }
-  await ACC._adopt(user, token);
+  if (moved) {
+    SC.clear('local');
+    await ACC._adopt(user, token);
+    return;
+  }
+  await ACC._adopt(user, token, true);
+  if (G.state) toast('试玩存档没能存进新道号，本机的试玩存档已保留；当前进度照常继续，并会上传到云端', 'bad');
 }
 
 // ---- Role name, gender, password, rename --------------------------------------
@@ -474,11 +492,16 @@ export function openChangeRole(): void {
 
 // ---- Logout -------------------------------------------------------------------
 
-/** Ends the login after its unsent changes went up; asks before dropping them. */
+/**
+ * Ends the login after its unsent changes went up; asks before dropping them.
+ * Before the first arbitration nothing goes up (the estate in memory may be a
+ * blank new save while the role's cloud copy is the real one): a blank estate
+ * just ends, anything else asks.
+ */
 export async function logout(): Promise<void> {
   if (!ACC.user || ACC.busy) return;
-  if (ACC.dirty) {
-    const up = await ACC.push(false, true);
+  if (ACC.dirty && (ACC.synced || !ACC.localFresh)) {
+    const up = ACC.synced ? await ACC.push(false, true) : false;
     if (!up && ACC.user) {
       show(
         '退出登录',
@@ -596,7 +619,9 @@ function hhmm(ms: number): string {
 export function panelHTML(): Markup {
   const u = ACC.user;
   if (!u) {
-    return html`<div class="acc-block"><div class="section-title">账号与云存档</div><p class="panel-note">未登录。登录后存档自动备份到云端，换手机或清档后可拉回。</p><button type="button" class="btn primary wide" data-act="acclogin">登录 / 注册</button></div>`;
+    // No address to ask: said here once, instead of a failed request on every timer.
+    const none = ACC.noServer() ?? ACC.plainNote();
+    return html`<div class="acc-block"><div class="section-title">账号与云存档</div><p class="panel-note">未登录。登录后存档自动备份到云端，换手机或清档后可拉回。</p>${none ? html`<p class="panel-note acc-noserver">${none}</p>` : raw('')}<button type="button" class="btn primary wide" data-act="acclogin">登录 / 注册</button></div>`;
   }
   const sync = ACC.lastSync ? hhmm(ACC.lastSync) : '待同步';
   return html`<div class="acc-block"><div class="section-title">账号与云存档</div><div class="acc-row"><button type="button" class="btn ghosty acc-name" data-act="acclogin">${displayName(u)}</button>${u.isKestrune ? raw('') : html`<button type="button" class="btn ghosty" data-act="accrole">改名</button>`}</div><div class="acc-row"><button type="button" class="btn ghosty" data-act="accgender">性别：${genderLabel(characterGender())}</button></div><p class="panel-note">云端战力 ${fmt(Number(u.power) || 0)} · 最近同步 ${sync}${ACC.dirty ? html` · <span class="acc-hl">待上传</span>` : raw('')}</p></div>`;

@@ -1,44 +1,68 @@
-// Which server addresses the build lets the account client talk to.
+// Which server addresses the build lets the account client talk to, and how
+// long one request to one address may take.
 //
-// A release build names only its cloud server (VITE_CLOUD_HOST, https on port
-// 8010), the shell's list and the page's own origin. The development addresses
-// (loopback, the emulator's host, the LAN host, on port 18080, and the address in
-// `vorrel_dev_api`) join only when the build's development setting is on: the
-// dev server, or a build made with VITE_DEV_API=1 (the browser tests). So no
-// token or password of a release build ever goes to them.
+// A release build names its cloud server (a build setting: VITE_CLOUD_BASE, or
+// VITE_CLOUD_HOST for plain http on port 8010), the shell's list and the page's
+// own origin, all taken as given. The development addresses (loopback and the
+// LAN host on port 18080, the emulator's host inside the native shell only, and
+// the address in `vorrel_dev_api`) join only when the build's development
+// setting is on: the dev server, or a build made with VITE_DEV_API=1 (the browser
+// tests). Tokens and passwords go only to these named addresses, never to one a
+// reply or the store names.
+import buildSettings from '../core/build-settings';
+import { shellHost } from '../core/shell';
 
 declare const __DEV_API__: boolean | undefined;
 
 export interface NetSettings {
   /** Development addresses allowed. */
   dev: boolean;
-  /** Host of the default cloud server; empty = none. */
-  cloudHost: string;
+  /** Base of the default cloud server (scheme, host, port); empty = none. */
+  cloudBase: string;
   /** LAN development host; empty = none. */
   lanHost: string;
   /**
-   * Each request to one address gives up after this long (the platform client
-   * has no limit of its own), so a server that accepts and never answers costs
-   * one time-out per address and the next address is tried.
+   * How long one address may take to start its reply (the platform client has
+   * no limit of its own): a server that accepts and never answers costs this
+   * once per address, and the next address is tried.
    */
-  timeoutMs: number;
+  firstByteMs: number;
+  /**
+   * The slowest upload we still wait for, in bytes a second: a request body
+   * adds its size at this rate to the wait for the first byte, so a large save,
+   * a voice clip or feedback with a video is not cut off on a slow link.
+   */
+  uploadBytesPerS: number;
+  /** Reading a reply body whose size is not announced. */
+  readMs: number;
 }
-
-const env = (import.meta as { env?: Record<string, unknown> }).env ?? {};
-const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
 export const NET: NetSettings = {
   dev: typeof __DEV_API__ === 'boolean' ? __DEV_API__ : false,
-  cloudHost: str(env.VITE_CLOUD_HOST),
-  lanHost: str(env.VITE_LAN_HOST),
-  timeoutMs: 8000,
+  cloudBase: buildSettings.cloudBase,
+  lanHost: buildSettings.lanHost,
+  firstByteMs: 8000,
+  // About a third of a poor mobile uplink: 6 MB of feedback may take 3 minutes.
+  uploadBytesPerS: 32 * 1024,
+  readMs: 30000,
 };
 
 export const EMULATOR_HOST = '10.0.2.2';
 export const DEV_PORT = 18080;
-export const CLOUD_PORT = 8010;
 /** Where a development page finds a double on a port of its own. */
 export const DEV_API_KEY = 'vorrel_dev_api';
+
+/** Wait for the first byte of the reply to a request whose body has this many bytes. */
+export function firstByteLimit(bodyBytes: number): number {
+  const extra = bodyBytes > 0 ? Math.ceil((bodyBytes / NET.uploadBytesPerS) * 1000) : 0;
+  return NET.firstByteMs + extra;
+}
+
+/** Wait for the rest of a reply once it started: by its announced size, else the flat limit. */
+export function readLimit(announcedBytes: number | null): number {
+  if (announcedBytes === null || !Number.isFinite(announcedBytes) || announcedBytes < 0) return NET.readMs;
+  return NET.firstByteMs + Math.ceil((announcedBytes / NET.uploadBytesPerS) * 1000);
+}
 
 function hostOf(base: string): string | null {
   try {
@@ -60,39 +84,37 @@ export function isDevBase(base: string): boolean {
   return isLoopbackHost(h) || h === EMULATOR_HOST || (!!NET.lanHost && h === NET.lanHost.toLowerCase());
 }
 
-/**
- * An address the account client may send a token to: http(s) only, plain http
- * only to loopback (and the other development hosts while the setting is on),
- * and nothing plain from a secure page except loopback.
- */
-export function transportOk(base: string, pageSecure: boolean): boolean {
+/** Why an address cannot be asked from this page, or null when it can. */
+export function transportRefusal(base: string, pageSecure: boolean): 'scheme' | 'plain' | null {
   let u: URL;
   try {
     u = new URL(base);
   } catch {
-    return false;
+    return 'scheme';
   }
-  if (u.protocol === 'https:') return true;
-  if (u.protocol !== 'http:') return false;
-  const h = u.hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  if (isLoopbackHost(h)) return true;
-  return NET.dev && !pageSecure && isDevBase(base);
+  if (u.protocol === 'https:') return null;
+  if (u.protocol !== 'http:') return 'scheme';
+  // A secure page may not fetch plain http (the browser blocks it); loopback is the exception it makes.
+  if (pageSecure && !isLoopbackHost(u.hostname.replace(/^\[|\]$/g, '').toLowerCase())) return 'plain';
+  return null;
 }
 
 /**
  * The development candidates; none with the setting off. `own` is a double on a
- * port of its own, named by the test or the developer (loopback only).
+ * port of its own, named by the test or the developer (loopback only). The
+ * emulator's host means something only inside the native shell.
  */
 export function devBases(storedDevApi: string | null): { own: string | null; fixed: string[] } {
   if (!NET.dev) return { own: null, fixed: [] };
   const h = storedDevApi ? hostOf(storedDevApi) : null;
   const own = storedDevApi && h && isLoopbackHost(h) ? storedDevApi : null;
-  const fixed = [`http://127.0.0.1:${DEV_PORT}/`, `http://${EMULATOR_HOST}:${DEV_PORT}/`];
+  const fixed = [`http://127.0.0.1:${DEV_PORT}/`];
+  if (shellHost()) fixed.push(`http://${EMULATOR_HOST}:${DEV_PORT}/`);
   if (NET.lanHost) fixed.push(`http://${NET.lanHost}:${DEV_PORT}/`);
   return { own, fixed };
 }
 
-/** The default cloud server, or none when the build names no host. */
+/** The default cloud server, or none when the build names none. */
 export function cloudBase(): string | null {
-  return NET.cloudHost ? `https://${NET.cloudHost}:${CLOUD_PORT}/` : null;
+  return NET.cloudBase || null;
 }

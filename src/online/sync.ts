@@ -9,7 +9,7 @@ import { SC } from '../core/secure';
 import { PORTS } from '../core/ports';
 import { now } from '../core/seams';
 import { R, resetCam } from '../scene/render/renderer';
-import { ACC } from './account';
+import { ACC, mayHaveArrived } from './account';
 import * as login from './login';
 
 export type SyncSide = 'cloud' | 'local';
@@ -151,10 +151,13 @@ export function pushTowerFloor(): void {
 }
 
 /**
- * One upload; true when the server took it. An automatic one waits for the
- * first arbitration and for any login or profile request, and sends nothing
- * when the cloud already holds this state. A manual one during an upload waits
- * for it, then sends.
+ * One upload; true when the server took it. Nothing goes up before the first
+ * arbitration of a login, not even at logout, unless the player asks; a
+ * player's own request with a blank new save in memory runs that arbitration
+ * first, so a blank estate never replaces a cloud copy it was not weighed
+ * against. An automatic one waits for any login or profile request, and sends
+ * nothing when the cloud already holds this state. A manual one during an
+ * upload waits for it, then sends.
  */
 export async function cloudPush(manual?: boolean, beforeLogout?: boolean): Promise<boolean> {
   // One upload at a time: the player's own (and a logout's) waits for the one under way.
@@ -171,8 +174,14 @@ export async function cloudPush(manual?: boolean, beforeLogout?: boolean): Promi
     if (manual) ACC.openLogin();
     return false;
   }
-  // A logout uploads whatever is unsent, whether or not the first arbitration ran.
-  if (!manual && !beforeLogout && !ACC.synced) return false;
+  if (!ACC.synced) {
+    if (!manual) return false;
+    if (ACC.localFresh) {
+      // Weigh first; the download uploads what wins on this side.
+      await cloudPull(false);
+      return false;
+    }
+  }
   if (!manual && cloudPrint !== null && printOf(G.state) === cloudPrint) {
     ACC.dirty = false;
     return true;
@@ -218,8 +227,8 @@ async function upload(manual: boolean): Promise<boolean> {
     if (manual) toast('云端存档已更新', 'good');
     if (PORTS.screen.ready()) PORTS.screen.refresh();
     return true;
-  } catch {
-    if (manual) toast('连不上账号服务', 'bad');
+  } catch (e) {
+    if (manual) toast(mayHaveArrived(e) ? '上传超时，云端可能已经收到' : '连不上账号服务', 'bad');
     return false;
   }
 }

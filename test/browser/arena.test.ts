@@ -7,7 +7,7 @@ import type { Route } from 'playwright-core';
 import { useDouble } from './online';
 import type { Game } from './harness';
 import { startArenaRooms, type ArenaRooms } from '../double/ws';
-import { arenaOf } from '../double/routes/pvp';
+import { placeYesterday } from '../double/routes/pvp';
 import { befriend } from '../double/routes/friends';
 
 const f = useDouble();
@@ -76,8 +76,7 @@ describe('a simulated challenge', () => {
     const { g, id } = await player('simA', '试剑甲');
     const c = f.d.addUser({ username: 'simC', password: 'x', roles: ['陪练丙'] });
     f.d.world.putCopy(c.roles[0].id, JSON.stringify({ tiles: {} }), 30, 1);
-    arenaOf(f.d.world).snapshot.set(id, 2);
-    arenaOf(f.d.world).snapshotDate = '2025-01-01';
+    placeYesterday(f.d.world, f.d.world.accounts.get(id)!, 2, '2025-01-01');
     await openArena(g);
     await (await rowButton(g, '陪练丙', '模拟')).waitFor();
     await g.page.waitForSelector('#introVideo', { state: 'detached', timeout: 12_000 });

@@ -2,7 +2,7 @@
 // player, the choice between copies keeps a backup, server grants arrive and
 // stay; rankings with a claim, a vote and a layout preview; the feedback form.
 import { deflateSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Game } from './harness';
 import { useDouble } from './online';
 import { extras, grantBonus } from '../double/cloud-world';
@@ -79,7 +79,15 @@ function cloudDoc(username: string): Record<string, any> {
   return JSON.parse(online.d.world.copies.get(a.roles[0].id)!.save);
 }
 
-describe('one account on two devices', () => {
+// The double speaks the contract alone, and again with our revision extension:
+// the nine rules of the choice keep everything either way.
+describe.each([
+  ['contract only', false],
+  ['with the revision extension', true],
+])('one account on two devices (%s)', (_mode, rev) => {
+  beforeAll(() => void (extras(online.d.world).revGuard = rev));
+  afterAll(() => void (extras(online.d.world).revGuard = false));
+
   it('a building made on A shows on B after a sync, and one made on B reaches A', async () => {
     const u = newUser();
     const a = await play();
@@ -123,8 +131,22 @@ describe('one account on two devices', () => {
     await a.context.setOffline(false);
     const refusedBefore = online.d.requests('/api/save').filter((e) => (e.reply as any)?.ok === false).length;
     await tick(a);
-    // A's upload quoted the copy it had seen and was refused; the download then chose.
-    expect(online.d.requests('/api/save').filter((e) => (e.reply as any)?.ok === false).length).toBe(refusedBefore + 1);
+    if (rev) {
+      // A's upload quoted the copy it had seen and was refused; the download then chose.
+      expect(online.d.requests('/api/save').filter((e) => (e.reply as any)?.ok === false).length).toBe(refusedBefore + 1);
+    } else {
+      // The contract has no revision: A's upload is stored. B, stronger, wins its
+      // next choice and uploads again (its own timer may come first); A's next
+      // choice then takes B's copy.
+      await tick(b);
+      await expect
+        .poll(() => {
+          const t = Object.keys(cloudDoc(u.username).tiles);
+          return t.includes(kB1) && t.includes(kB2) && !t.includes(offA);
+        }, { timeout: 15_000 })
+        .toBe(true);
+      await tick(a);
+    }
     const nowA = await tiles(a);
     expect(nowA).toEqual(expect.arrayContaining([kB1, kB2]));
     expect(nowA).not.toContain(offA);

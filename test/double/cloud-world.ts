@@ -32,7 +32,7 @@ export interface CloudExtras {
   /** Grants per role not yet acknowledged by an upload. */
   bonuses: Map<number, Bonus[]>;
   nextBonus: number;
-  /** Votes: "day|voter account|target account". */
+  /** Votes: "day|voter role|target role". */
   votes: Set<string>;
   /** Claims: "day|role|list key". */
   claims: Set<string>;
@@ -44,7 +44,10 @@ export interface CloudExtras {
   revs: Map<number, number>;
   /** Refuse uploads older than the last server edit. */
   staleGuard: boolean;
-  /** Refuse uploads that quote a revision other than the stored one. */
+  /**
+   * The revision extension (not in the contract): answer each copy's revision
+   * and refuse uploads that quote another than the stored one.
+   */
   revGuard: boolean;
   /** Send the new balance with a rank claim. */
   claimGold: boolean;
@@ -71,7 +74,7 @@ export function extras(w: World): CloudExtras {
       feedback: [],
       revs: new Map(),
       staleGuard: true,
-      revGuard: true,
+      revGuard: false,
       claimGold: false,
       voteLevel: 5,
       rewards: Object.fromEntries(LIST_KEYS.map((k) => [k, { ...BANDS }])),

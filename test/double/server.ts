@@ -9,6 +9,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { World, type FixtureUser, type Session, type Account } from './state';
 import { FILES, ROUTES } from './routes';
+import { extras } from './cloud-world';
 
 export type Reply = Record<string, unknown>;
 
@@ -36,9 +37,13 @@ export type FileRoute = (world: World, req: IncomingMessage, res: ServerResponse
 
 /** How one path misbehaves for its next requests. */
 export interface Fault {
-  kind: 'hang' | 'slow' | 'unknown' | 'nonjson' | 'empty' | 'noauth' | 'neterr' | 'refuse';
+  kind: 'hang' | 'slow' | 'unknown' | 'nonjson' | 'empty' | 'noauth' | 'neterr' | 'refuse' | 'redirect';
   /** Delay for "slow" (ms). */
   ms?: number;
+  /** Where "redirect" sends the request (an absolute URL; the path is kept when it ends in "/"). */
+  to?: string;
+  /** Status of "redirect": 301, 302, 307 or 308 (default 307). */
+  status?: number;
   /** Text for "nonjson", the msg for "refuse" and "neterr". */
   text?: string;
   /** How many requests it hits; absent = until cleared. */
@@ -80,11 +85,34 @@ export interface DoubleOptions {
   users?: FixtureUser[];
   /** Extra route tables (merged over the standard ones). */
   routes?: Route[];
-  /** Largest body read, in bytes. */
+  /** Largest body read, in bytes, for every path (replaces the per-path limits). */
   bodyLimit?: number;
+  /**
+   * Additions of our client that the contract does not have; all off by
+   * default, so the double speaks the contract alone. `rev`: the cloud copy's
+   * revision, answered by /api/load and /api/save, and an upload that quotes
+   * another than the stored one is refused.
+   */
+  extensions?: { rev?: boolean };
 }
 
 const MB = 1024 * 1024;
+
+/**
+ * Largest body per path: what the client may legitimately send, with room.
+ * Feedback: six attachments of up to 25 MB as data URLs (base64, a third
+ * more); a voice message: an 800 KB clip as base64; a save: the whole estate.
+ */
+export const BODY_LIMITS: Record<string, number> = {
+  '/api/feedback': 220 * MB,
+  '/api/save': 16 * MB,
+  '/api/chat/send': 2 * MB,
+};
+const DEFAULT_BODY_LIMIT = 1 * MB;
+
+export function bodyLimitOf(path: string): number {
+  return Object.hasOwn(BODY_LIMITS, path) ? BODY_LIMITS[path] : DEFAULT_BODY_LIMIT;
+}
 
 function readBody(req: IncomingMessage, limit: number): Promise<{ text: string; tooBig: boolean }> {
   return new Promise((ok, fail) => {
@@ -120,8 +148,8 @@ export async function startDouble(opts: DoubleOptions = {}): Promise<Double> {
   const hanging = new Set<ServerResponse>();
   const table = new Map<string, Route>();
   for (const r of [...ROUTES, ...(opts.routes ?? [])]) table.set(r.method + ' ' + r.path, r);
-  const limit = opts.bodyLimit ?? 8 * MB;
   for (const u of opts.users ?? []) world.addAccount(u);
+  extras(world).revGuard = !!opts.extensions?.rev;
 
   function faultFor(path: string): Fault | null {
     const f = faults.get(path) ?? faults.get('*');
@@ -135,7 +163,7 @@ export async function startDouble(opts: DoubleOptions = {}): Promise<Double> {
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const method = req.method || 'GET';
-    const { text, tooBig } = await readBody(req, limit);
+    const { text, tooBig } = await readBody(req, opts.bodyLimit ?? bodyLimitOf(path));
     const token = typeof req.headers['x-token'] === 'string' && req.headers['x-token'] ? req.headers['x-token'] : undefined;
     let body: Record<string, unknown> = {};
     let badBody = false;
@@ -181,6 +209,12 @@ export async function startDouble(opts: DoubleOptions = {}): Promise<Double> {
           return send(res, 200, JSON.stringify({ ok: false, msg: fault.text ?? 'Connection refused' }));
         case 'refuse':
           return send(res, 200, JSON.stringify({ ok: false, msg: fault.text ?? '服务器忙' }));
+        case 'redirect': {
+          const to = fault.to ?? '/';
+          res.writeHead(fault.status ?? 307, { Location: to.endsWith('/') ? to + path.slice(1) : to, 'Cache-Control': 'no-store' });
+          res.end();
+          return;
+        }
       }
     }
 

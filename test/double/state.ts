@@ -4,6 +4,9 @@ import { randomBytes } from 'node:crypto';
 
 export type Gender = 'male' | 'female';
 
+/** Seconds a request keeps its player online. */
+export const PRESENCE_S = 20;
+
 export interface Role {
   /** Stable id: copies and floors stay with the role through a rename. */
   id: number;
@@ -31,6 +34,8 @@ export interface Session {
   /** Active role of this login (kept per token, not per account). */
   roleId: number;
   lastUsed: number;
+  /** Last request that counts for presence; /api/offline sets it back. */
+  lastSeen: number;
 }
 
 export interface CloudCopy {
@@ -131,7 +136,7 @@ export class World {
   }
 
   login(a: Account): Session {
-    const s: Session = { token: randomBytes(18).toString('base64url'), accountId: a.id, roleId: a.defaultRole, lastUsed: this.now() };
+    const s: Session = { token: randomBytes(18).toString('base64url'), accountId: a.id, roleId: a.defaultRole, lastUsed: this.now(), lastSeen: this.now() };
     this.sessions.set(s.token, s);
     return s;
   }
@@ -146,7 +151,19 @@ export class World {
       return null;
     }
     s.lastUsed = this.now();
+    s.lastSeen = this.now();
     return s;
+  }
+
+  /**
+   * One presence rule for chat, friends, the arena and calls: a request with a
+   * live token of the account in the last PRESENCE_S seconds, and no
+   * `/api/offline` since.
+   */
+  isOnline(accountId: number): boolean {
+    const t = this.now();
+    for (const s of this.sessions.values()) if (s.accountId === accountId && t - s.lastSeen <= PRESENCE_S) return true;
+    return false;
   }
 
   endSessions(accountId: number, keep?: string): void {

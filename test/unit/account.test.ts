@@ -50,7 +50,8 @@ describe('server addresses', () => {
     const list = ACC.bases();
     expect(localStorage.getItem('vorrel_api_base')).toBeNull();
     expect(list).toContain('https://a.example/');
-    expect(list.some((b) => isDevBase(b) && b !== origin)).toBe(false);
+    // The shell's own list is taken as given; the build adds no development address.
+    expect(list.filter((b) => isDevBase(b) && b !== origin)).toEqual(['http://10.0.2.2:18080/']);
     expect(new Set(list).size).toBe(list.length);
   });
 });

@@ -26,7 +26,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   localStorage.clear();
-  Object.assign(NET, { dev: true, cloudHost: '', lanHost: '', timeoutMs: 400 });
+  Object.assign(NET, { dev: true, cloudBase: '', lanHost: '', firstByteMs: 400 });
   ACC.token = null;
   ACC.user = null;
   ACC.baseOverride = null;
@@ -59,13 +59,15 @@ const origin = location.origin + '/';
 
 describe('candidate addresses', () => {
   it('lists the development double, cloud server, shell, page, then the fixed development hosts', () => {
-    Object.assign(NET, { cloudHost: 'cloud.example', lanHost: '192.168.1.20' });
+    Object.assign(NET, { cloudBase: 'http://cloud.example:8010/', lanHost: '192.168.1.20' });
     localStorage.setItem('vorrel_dev_api', a.url);
     (globalThis as any).AndroidHost = { apiBases: () => JSON.stringify(['https://s1.example', 'http://plain.example/', b.url]) };
+    // The shell's list is taken as given, plain http included.
     expect(ACC.bases()).toEqual([
       a.url,
-      'https://cloud.example:8010/',
+      'http://cloud.example:8010/',
       'https://s1.example/',
+      'http://plain.example/',
       b.url,
       origin,
       'http://127.0.0.1:18080/',
@@ -75,10 +77,10 @@ describe('candidate addresses', () => {
   });
 
   it('with the development setting off, has no development address and never reaches the double', async () => {
-    Object.assign(NET, { dev: false, cloudHost: 'cloud.example', lanHost: '192.168.1.20' });
-    twoAddresses();
+    Object.assign(NET, { dev: false, cloudBase: 'http://cloud.example:8010/', lanHost: '192.168.1.20' });
+    localStorage.setItem('vorrel_dev_api', a.url);
     const list = ACC.bases();
-    expect(list).toEqual(['https://cloud.example:8010/', origin]);
+    expect(list).toEqual(['http://cloud.example:8010/', origin]);
     await ACC.call('/api/config').catch(() => undefined);
     expect(a.log).toEqual([]);
     expect(b.log).toEqual([]);

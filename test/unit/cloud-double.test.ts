@@ -68,7 +68,10 @@ describe('cloud copies after a server edit', () => {
   });
 });
 
-describe('revisions', () => {
+describe('the revision extension', () => {
+  beforeAll(() => void (extras(d.world).revGuard = true));
+  afterAll(() => void (extras(d.world).revGuard = false));
+
   it('refuse an upload based on a copy another device replaced meanwhile', async () => {
     const p = await player();
     const r1 = await p.upload(doc(1));

@@ -203,7 +203,9 @@ export async function submitFeedback(): Promise<void> {
     toast('反馈已提交，确认有效后发放奖励', 'good');
   } catch (e) {
     const noClient = String((e as { message?: unknown })?.message ?? '') === 'no account client';
-    if (mine?.isOpen()) status(noClient ? '账号服务未就绪，请稍后再试' : '网络异常，请稍后再试', noClient ? undefined : 'red');
+    // A time-out after the form went out: it may have arrived, so it is not sent again on its own.
+    const sent = !!(e as { mayHaveArrived?: unknown })?.mayHaveArrived;
+    if (mine?.isOpen()) status(noClient ? '账号服务未就绪，请稍后再试' : sent ? '请求超时，反馈可能已经送达，请勿重复提交' : '网络异常，请稍后再试', noClient ? undefined : 'red');
   } finally {
     if (form === mine) sending = false;
     // The form went away meanwhile (its dismiss action is spent once a footer button ran).

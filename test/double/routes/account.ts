@@ -1,6 +1,7 @@
 // Account endpoints: configuration, presence, login, registration, profile and roles.
 import type { Route, Reply, RouteCtx } from '../server';
 import { normGender } from '../state';
+import { extras } from '../cloud-world';
 
 const YEAR_S = 365 * 86400;
 
@@ -25,9 +26,19 @@ export const ACCOUNT_ROUTES: Route[] = [
     method: 'GET',
     path: '/api/config',
     auth: 'guest',
-    handle: () => ({ ok: true, feedbackRewardGold: 500 }),
+    // The same content on every call unless a test changes the table.
+    handle: (c) => ({ ok: true, rankRewards: extras(c.world).rewards, feedbackRewardGold: 500 }),
   },
-  { method: 'POST', path: '/api/offline', auth: 'guest', handle: () => ({ ok: true }) },
+  {
+    method: 'POST',
+    path: '/api/offline',
+    auth: 'guest',
+    handle: (c) => {
+      // The page went away: this login no longer counts as present.
+      if (c.session) c.session.lastSeen = -Infinity;
+      return { ok: true };
+    },
+  },
   {
     method: 'GET',
     path: '/api/me',

@@ -59,7 +59,6 @@ export function chatWorld(world: World): ChatWorld {
 
 const CLIP_BYTES = 800 * 1024;
 const TEXT_MAX = 240;
-const ONLINE_S = 20;
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 export function shownName(world: World, a: Account): string {
@@ -68,11 +67,9 @@ export function shownName(world: World, a: Account): string {
   return role?.name || a.username;
 }
 
-/** A request with the account's token within the last 20 s. */
+/** The world's one presence rule. */
 export function isOnline(world: World, id: number): boolean {
-  const t = world.now();
-  for (const s of world.sessions.values()) if (s.accountId === id && t - s.lastUsed <= ONLINE_S) return true;
-  return false;
+  return world.isOnline(id);
 }
 
 function num(v: unknown, d: number): number {

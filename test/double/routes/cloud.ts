@@ -49,7 +49,8 @@ export const CLOUD_ROUTES: Route[] = [
       const floor = Number((doc as { stats?: { towerFloor?: unknown } }).stats?.towerFloor);
       const copy = c.world.copies.get(c.session!.roleId)!;
       if (Number.isFinite(floor)) copy.towerFloor = Math.max(copy.towerFloor, floor);
-      return { ok: true, rev: bumpRev(c.world, roleId) };
+      const rev = bumpRev(c.world, roleId);
+      return x.revGuard ? { ok: true, rev } : { ok: true };
     },
   },
   {
@@ -59,6 +60,7 @@ export const CLOUD_ROUTES: Route[] = [
     handle: (c) => {
       const copy = c.world.copies.get(c.session!.roleId);
       const grants = copy ? extras(c.world).bonuses.get(c.session!.roleId) ?? [] : [];
+      const x = extras(c.world);
       return {
         ok: true,
         save: copy?.save ?? '',
@@ -67,7 +69,7 @@ export const CLOUD_ROUTES: Route[] = [
         updated: copy?.updated ?? 0,
         power: copy?.power ?? 0,
         towerFloor: copy?.towerFloor ?? 0,
-        rev: extras(c.world).revs.get(c.session!.roleId) ?? 0,
+        ...(x.revGuard ? { rev: x.revs.get(c.session!.roleId) ?? 0 } : {}),
       };
     },
   },

@@ -30,12 +30,9 @@ export function book(w: World): Book {
 
 const pair = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
 
-/** Seconds since a login of the account was last used that still count as online. */
-export const ONLINE_S = 30;
-
+/** The world's one presence rule. */
 export function isOnline(w: World, accountId: number): boolean {
-  for (const s of w.sessions.values()) if (s.accountId === accountId && w.now() - s.lastUsed <= ONLINE_S) return true;
-  return false;
+  return w.isOnline(accountId);
 }
 
 export function shownName(a: Account): string {

@@ -3,11 +3,16 @@
 // beside the world (one per double), keyed by account id.
 import type { Route, RouteCtx, Reply } from '../server';
 import type { Account, World } from '../state';
+import { dayOf } from '../cloud-world';
 
 export interface Challenge {
   id: string;
+  /** Accounts of the two parties (the rooms pair them). */
   from: number;
   to: number;
+  /** Their roles at challenge time: the figures credited. */
+  fromRole: number;
+  toRole: number;
   mode: 'online' | 'offline';
   status: 'pending' | 'accepted' | 'rejected' | 'expired';
   at: number;
@@ -24,12 +29,14 @@ export interface ArenaStats {
 
 export interface ArenaState {
   challenges: Map<string, Challenge>;
-  /** Today's record per account. */
+  /** Today's record per role (arena requests concern the token's active role). */
   today: Map<number, ArenaStats>;
-  /** Yesterday's places per account (1-based), for the claim. */
+  /** Yesterday's places per role (1-based), for the claim. */
   snapshot: Map<number, number>;
   snapshotDate: string;
+  /** Roles that claimed today. */
   claimed: Set<number>;
+  /** Battles started today per role. */
   used: Map<number, { online: number; offline: number }>;
   /** Fixed `attrs` per account; others are derived from power. */
   attrs: Map<number, { atk: number; def: number; hp: number }>;
@@ -37,6 +44,8 @@ export interface ArenaState {
   online: Map<number, boolean>;
   expiryS: number;
   nextId: number;
+  /** The double's day ("YYYY-MM-DD", UTC+8) the counts above belong to. */
+  day: string;
 }
 
 const ARENAS = new WeakMap<World, ArenaState>();
@@ -55,14 +64,39 @@ export function arenaOf(w: World): ArenaState {
       online: new Map(),
       expiryS: 30,
       nextId: 1,
+      day: dayOf(w.now()),
     };
     ARENAS.set(w, a);
   }
+  rollOver(w, a);
   return a;
 }
 
+/**
+ * At 0:00 of the double's clock today's standings become the claim snapshot and
+ * the day's limits, standings and claims start afresh.
+ */
+function rollOver(w: World, s: ArenaState): void {
+  const day = dayOf(w.now());
+  if (day === s.day) return;
+  const placed = entries(w)
+    .filter((e) => {
+      // Only who fought that day is placed (a row looked at has no record).
+      const t = s.today.get(e.r.id);
+      return !!t && t.wins + t.draws + t.losses > 0;
+    })
+    .sort((x, y) => s.today.get(y.r.id)!.points - s.today.get(x.r.id)!.points || y.power - x.power || x.r.id - y.r.id);
+  // A clock moved on by more than a day leaves no standings for "yesterday".
+  const yesterday = dayOf(w.now() - 86400);
+  s.snapshot = new Map(s.day === yesterday ? placed.map((e, i) => [e.r.id, i + 1] as [number, number]) : []);
+  s.snapshotDate = yesterday;
+  s.today.clear();
+  s.used.clear();
+  s.claimed.clear();
+  s.day = day;
+}
+
 const LIMITS = { online: 5, offline: 10 };
-const PRESENCE_S = 20;
 
 /** Amounts by mode and outcome: gold, exp, wood, stone. */
 const AMOUNTS = {
@@ -72,8 +106,15 @@ const AMOUNTS = {
 const POINTS = { online: { win: 6, lose: 0 }, offline: { win: 2, lose: 0 } } as const;
 const TIERS = (place: number): number => (place === 1 ? 300 : place === 2 ? 200 : place === 3 ? 100 : place <= 10 ? 50 : place <= 20 ? 30 : 0);
 
+/** The role an account is seen as: the one of its latest session, else its first. */
+export function roleIdOf(w: World, a: Account): number {
+  let best: { t: number; id: number } | null = null;
+  for (const s of w.sessions.values()) if (s.accountId === a.id && (!best || s.lastUsed >= best.t)) best = { t: s.lastUsed, id: s.roleId };
+  return best?.id ?? a.defaultRole;
+}
+
 function powerOf(w: World, a: Account): number {
-  const copy = w.copies.get(a.defaultRole);
+  const copy = w.copies.get(roleIdOf(w, a));
   return copy?.power ?? a.power;
 }
 
@@ -81,18 +122,37 @@ function hasCopy(w: World, a: Account): boolean {
   return a.roles.some((r) => w.copies.has(r.id));
 }
 
+/** Every role with a cloud copy: the arena's players. */
+interface Entry {
+  a: Account;
+  r: Account['roles'][number];
+  power: number;
+}
+
+function entries(w: World): Entry[] {
+  const out: Entry[] = [];
+  for (const a of w.accounts.values()) for (const r of a.roles) {
+    const c = w.copies.get(r.id);
+    if (c) out.push({ a, r, power: c.power });
+  }
+  return out;
+}
+
+/** Places an account's current role in yesterday's standings (a test control). */
+export function placeYesterday(w: World, a: Account, place: number, date = dayOf(w.now() - 86400)): void {
+  const s = arenaOf(w);
+  s.snapshot.set(roleIdOf(w, a), place);
+  s.snapshotDate = date;
+}
+
 export function isOnline(w: World, a: Account): boolean {
   const o = arenaOf(w).online.get(a.id);
   if (o !== undefined) return o;
-  for (const s of w.sessions.values()) if (s.accountId === a.id && w.now() - s.lastUsed <= PRESENCE_S) return true;
-  return false;
+  return w.isOnline(a.id);
 }
 
-/** The role a player is seen as: the one of their latest session, else the first. */
 function roleName(w: World, a: Account): string {
-  let best: { t: number; id: number } | null = null;
-  for (const s of w.sessions.values()) if (s.accountId === a.id && (!best || s.lastUsed >= best.t)) best = { t: s.lastUsed, id: s.roleId };
-  const r = a.roles.find((x) => x.id === (best?.id ?? a.defaultRole)) ?? a.roles[0];
+  const r = a.roles.find((x) => x.id === roleIdOf(w, a)) ?? a.roles[0];
   return r?.name ?? '';
 }
 
@@ -127,20 +187,16 @@ function usedOf(s: ArenaState, id: number) {
   return v;
 }
 
-function claimFields(w: World, a: Account): Record<string, unknown> {
+function claimFields(w: World, roleId: number): Record<string, unknown> {
   const s = arenaOf(w);
-  const place = s.snapshot.get(a.id) ?? 0;
+  const place = s.snapshot.get(roleId) ?? 0;
   const reward = place ? TIERS(place) : 0;
-  return { claimedToday: s.claimed.has(a.id), canClaim: reward > 0 && !s.claimed.has(a.id), reward, settleDate: s.snapshotDate || undefined };
+  return { claimedToday: s.claimed.has(roleId), canClaim: reward > 0 && !s.claimed.has(roleId), reward, settleDate: s.snapshotDate || undefined };
 }
 
-function players(w: World): Account[] {
-  return [...w.accounts.values()].filter((a) => hasCopy(w, a));
-}
-
-function ordered(w: World): Account[] {
+function ordered(w: World): Entry[] {
   const s = arenaOf(w);
-  return players(w).sort((x, y) => (s.today.get(y.id)?.points ?? 0) - (s.today.get(x.id)?.points ?? 0) || powerOf(w, y) - powerOf(w, x) || x.id - y.id);
+  return entries(w).sort((x, y) => (s.today.get(y.r.id)?.points ?? 0) - (s.today.get(x.r.id)?.points ?? 0) || y.power - x.power || x.r.id - y.r.id);
 }
 
 function expire(w: World): void {
@@ -148,10 +204,17 @@ function expire(w: World): void {
   for (const c of s.challenges.values()) if (c.status === 'pending' && w.now() - c.at > s.expiryS) c.status = 'expired';
 }
 
-function row(c: RouteCtx, a: Account, pos: number): Reply {
-  const w = c.world;
-  const own = a.id === c.account!.id;
-  return { userId: a.id, username: a.username, roleName: roleName(w, a), isSelf: own, rankPos: pos, power: powerOf(w, a), ...(own ? claimFields(w, a) : {}) };
+function row(c: RouteCtx, e: Entry, pos: number): Reply {
+  const own = e.r.id === c.session!.roleId;
+  return {
+    userId: e.a.id,
+    username: e.a.username,
+    roleName: e.r.name || e.a.username,
+    isSelf: own,
+    rankPos: pos,
+    power: e.power,
+    ...(own ? claimFields(c.world, e.r.id) : {}),
+  };
 }
 
 export const PVP_ROUTES: Route[] = [
@@ -161,8 +224,8 @@ export const PVP_ROUTES: Route[] = [
     auth: 'user',
     handle: (c) => {
       const s = arenaOf(c.world);
-      const u = usedOf(s, c.account!.id);
-      const list = ordered(c.world).map((a, i) => ({ ...row(c, a, i + 1), online: isOnline(c.world, a) }));
+      const u = usedOf(s, c.session!.roleId);
+      const list = ordered(c.world).map((e, i) => ({ ...row(c, e, i + 1), online: isOnline(c.world, e.a) }));
       return { ok: true, list, limits: { online: LIMITS.online, offline: LIMITS.offline, onlineUsed: u.online, offlineUsed: u.offline } };
     },
   },
@@ -173,8 +236,8 @@ export const PVP_ROUTES: Route[] = [
     handle: (c) => {
       const s = arenaOf(c.world);
       const list = ordered(c.world)
-        .filter((a) => s.today.has(a.id) || a.id === c.account!.id)
-        .map((a, i) => ({ ...row(c, a, i + 1), ...statsOf(s, a.id) }));
+        .filter((e) => s.today.has(e.r.id) || e.r.id === c.session!.roleId)
+        .map((e, i) => ({ ...row(c, e, i + 1), ...statsOf(s, e.r.id) }));
       return { ok: true, list };
     },
   },
@@ -184,11 +247,11 @@ export const PVP_ROUTES: Route[] = [
     auth: 'user',
     handle: (c) => {
       const s = arenaOf(c.world);
-      const a = c.account!;
-      const f = claimFields(c.world, a);
-      if (s.claimed.has(a.id)) return { ok: false, msg: '今天已经领过了' };
+      const roleId = c.session!.roleId;
+      const f = claimFields(c.world, roleId);
+      if (s.claimed.has(roleId)) return { ok: false, msg: '今天已经领过了' };
       if (!f.canClaim) return { ok: false, msg: '昨日未上榜，暂无奖励' };
-      s.claimed.add(a.id);
+      s.claimed.add(roleId);
       const reward = f.reward as number;
       // The gold goes into the cloud copy, stamped so the next pull installs it.
       const copy = c.world.copies.get(c.session!.roleId);
@@ -218,11 +281,11 @@ export const PVP_ROUTES: Route[] = [
       if (!mode) return { ok: false, msg: '对战方式不对' };
       const t = w.accounts.get(Number(c.body.targetId));
       if (!t || t.id === a.id || !hasCopy(w, t)) return { ok: false, msg: '找不到这位修仙者' };
-      const u = usedOf(s, a.id);
+      const u = usedOf(s, c.session!.roleId);
       if (u[mode] >= LIMITS[mode]) return { ok: false, msg: '今日次数已用完' };
       if (mode === 'online' && !isOnline(w, t)) return { ok: false, msg: '对方不在线' };
       u[mode]++;
-      const ch: Challenge = { id: 'c' + s.nextId++, from: a.id, to: t.id, mode, status: 'pending', at: c.now, reported: new Set() };
+      const ch: Challenge = { id: 'c' + s.nextId++, from: a.id, to: t.id, fromRole: c.session!.roleId, toRole: roleIdOf(w, t), mode, status: 'pending', at: c.now, reported: new Set() };
       s.challenges.set(ch.id, ch);
       return { ok: true, opponent: opponentRecord(w, t), ...(mode === 'online' ? { challengeId: ch.id } : {}) };
     },
@@ -291,7 +354,7 @@ export const PVP_ROUTES: Route[] = [
       if (!ch || ch.reported.has(a.id)) return { ok: true, me: meRec, reward: { gold: 0, exp: 0, wood: 0, stone: 0 }, goldDelta: 0, expGain: 0, woodGain: 0, stoneGain: 0 };
       ch.reported.add(a.id);
       const [gold, exp, wood, stone] = AMOUNTS[mode][outcome];
-      const st = statsOf(s, a.id);
+      const st = statsOf(s, ch.from === a.id ? ch.fromRole : ch.toRole);
       st.points += POINTS[mode][outcome];
       if (outcome === 'win') st.wins++;
       else st.losses++;

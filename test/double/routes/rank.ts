@@ -3,6 +3,7 @@
 import type { Route, RouteCtx, Reply } from '../server';
 import type { World } from '../state';
 import { extras, dayOf, reward, bumpRev, LIST_KEYS, type ListKey, type SnapshotRow } from '../cloud-world';
+import { roleIdOf } from './pvp';
 
 function docOf(save: string): Record<string, any> {
   try {
@@ -24,11 +25,12 @@ function layoutOf(doc: Record<string, any>): Record<string, unknown> {
   return { tiles, decor, ground: typeof doc.settings?.ground === 'string' ? doc.settings.ground : 'stone' };
 }
 
-function votesFor(w: World, accountId: number, day: string): number {
+/** Votes a role's layout got on a day (votes are "day|voter role|target role"). */
+function votesFor(w: World, roleId: number, day: string): number {
   let n = 0;
   for (const v of extras(w).votes) {
     const [d, , target] = v.split('|');
-    if (d === day && Number(target) === accountId) n++;
+    if (d === day && Number(target) === roleId) n++;
   }
   return n;
 }
@@ -49,7 +51,7 @@ function rows(w: World, day: string): (SnapshotRow & { updated: number; snapshot
         power: c.power,
         level: c.level,
         towerFloor: c.towerFloor,
-        votes: votesFor(w, a.id, day),
+        votes: votesFor(w, r.id, day),
         updated: c.updated,
         snapshot: layoutOf(doc),
       });
@@ -110,7 +112,7 @@ function rankReply(c: RouteCtx): Reply {
       const row = rowFor(r, mine);
       if (k === 'layout') {
         row.snapshot = r.snapshot;
-        row.votedToday = c.account ? x.votes.has(day + '|' + c.account.id + '|' + r.userId) : false;
+        row.votedToday = mine !== null && x.votes.has(day + '|' + mine + '|' + r.roleId);
         row.canVote = !!c.account && myLevel >= x.voteLevel;
       }
       return row;
@@ -174,7 +176,8 @@ export const RANK_ROUTES: Route[] = [
       if (target === c.account!.id) return { ok: false, msg: '不能给自己投票' };
       const level = w.copies.get(c.session!.roleId)?.level ?? 1;
       if (level < x.voteLevel) return { ok: false, msg: '等级不足，无法投票' };
-      const v = dayOf(c.now) + '|' + c.account!.id + '|' + target;
+      // A vote goes from the voter's role to the role the target plays now.
+      const v = dayOf(c.now) + '|' + c.session!.roleId + '|' + roleIdOf(w, w.accounts.get(target)!);
       if (x.votes.has(v)) return { ok: false, msg: '今天已经投过了' };
       x.votes.add(v);
       return { ok: true };
