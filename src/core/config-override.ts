@@ -8,6 +8,7 @@ import { G } from './engine/game';
 import { PORTS } from './ports';
 import { emit, type ConfigReply } from './events';
 import { isPackagedPath } from './paths';
+import { serverAmount } from './credit';
 
 type Rec = Record<string, unknown>;
 
@@ -464,7 +465,8 @@ export async function bootstrapConfig(): Promise<void> {
     if (Object.hasOwn(r, 'feedbackRewardGold')) {
       const v = r.feedbackRewardGold;
       const n = v === null ? 0 : typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-      if (Number.isFinite(n)) reply.feedbackReward = Math.floor(n);
+      const gold = Number.isFinite(n) ? serverAmount('config', 'feedbackRewardGold', n) : null;
+      if (gold !== null) reply.feedbackReward = Math.floor(gold);
     }
     if (r.assets != null && ASSET_OVERRIDE && isRec(ASSET_OVERRIDE.decor)) reply.decor = ASSET_OVERRIDE.decor as ConfigReply['decor'];
     if (changed) G._cache = null;

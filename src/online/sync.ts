@@ -6,6 +6,7 @@ import { G, save, flushSave, localOwner } from '../core/engine/game';
 import { installState } from '../core/engine/state';
 import { towerFloorLimit } from '../core/engine/repair';
 import { overLimits } from '../core/limits';
+import { serverAmount } from '../core/credit';
 import { stats } from '../core/engine/economy';
 import { SC } from '../core/secure';
 import { PORTS } from '../core/ports';
@@ -273,7 +274,7 @@ export async function cloudPull(silent?: boolean): Promise<void> {
     }
     const received = printOf(doc);
     doc.ackedBonusIds = bonusIds(r.serverBonuses);
-    const bonusGold = num(r.bonusGold);
+    const bonusGold = r.bonusGold == null ? 0 : (serverAmount('cloud grants', 'bonusGold', typeof r.bonusGold === 'string' ? Number(r.bonusGold) : r.bonusGold) ?? 0);
     const local = G.state;
     const unsent = ACC.dirty && printOf(local) !== received;
     const d = decideSync(
