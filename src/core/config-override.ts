@@ -3,7 +3,7 @@
 // merges read own properties only, skip prototype keys, replace a built-in
 // value only with one of the same type (numbers only when finite) and accept
 // image and sound paths only in the forms the game loads.
-import { CFG, BUILDINGS, BUILDING_RULES, CRAFT, TECHS, REGIONS, QUESTS } from './data/tables';
+import { CFG, BUILDINGS, BUILDING_RULES, BUILD_TIME_MULT, COPY_COST, CRAFT, CRAFT_TIME_MULT, EXPED_CD_MULT, TECHS, REGIONS, QUESTS } from './data/tables';
 import { G } from './engine/game';
 import { PORTS } from './ports';
 import { emit, type ConfigReply } from './events';
@@ -207,12 +207,22 @@ interface Each {
 }
 type Schema = { [field: string]: Bound | Each };
 
-const NONNEG: Bound = { min: 0 };
-const POSITIVE: Bound = { min: 0, above: true };
-const COUNT: Bound = { min: 1, int: true };
-const WHOLE: Bound = { min: 0, int: true };
+// The most any one figure derived from the overlay (a price, a time, a power,
+// a reward, a rate) may reach. Far past anything play shows, yet sums over the
+// whole platform and products with the other rows' factors stay finite.
+export const FIGURE_MAX = 1e30;
+// The highest building level a save keeps; a row's own `max` may go higher.
+const LEVEL_CAP = 40;
+// An expedition's reward and experience grow by at most this factor.
+const REWARD_FACTOR = 2.5;
+
+const NONNEG: Bound = { min: 0, max: FIGURE_MAX };
+const POSITIVE: Bound = { min: 0, above: true, max: FIGURE_MAX };
+const COUNT: Bound = { min: 1, int: true, max: FIGURE_MAX };
+const WHOLE: Bound = { min: 0, int: true, max: FIGURE_MAX };
 const SHARE: Bound = { min: 0, max: 1 };
 const AMOUNTS: Each = { each: NONNEG };
+const REWARDS: Each = { each: { min: 0, max: FIGURE_MAX / REWARD_FACTOR } };
 
 function inRange(v: unknown, b: Bound): v is number {
   if (typeof v !== 'number' || !Number.isFinite(v)) return false;
@@ -258,7 +268,7 @@ function boundedEach(ov: Rec, each: Bound | Schema): Rec {
 
 const CFG_SCHEMA: Schema = {
   BUILDER_MAX: COUNT,
-  OFFLINE_CAP_H: NONNEG,
+  OFFLINE_CAP_H: { min: 0, max: FIGURE_MAX / 3600 },
   OFFLINE_RATE: SHARE,
   START_RES: AMOUNTS,
   PROD_RATE: AMOUNTS,
@@ -278,13 +288,13 @@ const BUILDING_SCHEMA: Schema = {
 };
 const RULE_SCHEMA: Schema = { copies: COUNT, labor: WHOLE };
 const TECH_SCHEMA: Schema = { per: NONNEG, max: WHOLE, time: NONNEG, base: AMOUNTS };
-const RECIPE_SCHEMA: Schema = { lv: WHOLE, cost: AMOUNTS, time: NONNEG, gain: AMOUNTS };
+const RECIPE_SCHEMA: Schema = { lv: WHOLE, cost: AMOUNTS, time: { min: 0, max: FIGURE_MAX / CRAFT_TIME_MULT }, gain: AMOUNTS };
 const REGION_SCHEMA: Schema = {
   power: POSITIVE,
   food: NONNEG,
-  cd: NONNEG,
-  reward: AMOUNTS,
-  exp: NONNEG,
+  cd: { min: 0, max: FIGURE_MAX / EXPED_CD_MULT / 1000 },
+  reward: REWARDS,
+  exp: { min: 0, max: FIGURE_MAX / REWARD_FACTOR },
   drop: SHARE,
   lv: WHOLE,
   mobCount: WHOLE,
@@ -292,6 +302,59 @@ const REGION_SCHEMA: Schema = {
 };
 const QUEST_SCHEMA: Schema = { reward: AMOUNTS, power: NONNEG };
 const CUSTOM_SCHEMA: Schema = { ...RECIPE_SCHEMA, rar: { min: 0, max: 4, int: true }, chance: SHARE };
+
+// ---- Figures ------------------------------------------------------------------
+// Prices, times and yields grow with the level; a field is taken only when the
+// figures of its row at the highest level play reaches stay within FIGURE_MAX.
+
+function fig(v: number): boolean {
+  return Number.isFinite(v) && Math.abs(v) <= FIGURE_MAX;
+}
+
+function n0(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+function valuesOk(m: unknown, factor: number): boolean {
+  if (!isRec(m)) return true;
+  for (const k of ownKeys(m)) if (!fig(n0(m[k]) * factor)) return false;
+  return true;
+}
+
+function buildingOk(row: Rec): boolean {
+  const top = Math.max(LEVEL_CAP, n0(row.max));
+  if (!fig(top)) return false;
+  const price = Math.pow(n0(row.growth), top - 1) * Math.max(...COPY_COST);
+  if (!fig(price) || !valuesOk(row.base, price)) return false;
+  if (!fig(n0(row.btime) * Math.pow(n0(row.tgrowth), top - 1) * BUILD_TIME_MULT)) return false;
+  if (!valuesOk(row.attr, top) || !fig(n0(row.store) * Math.pow(top, 1.15))) return false;
+  const yieldAt = Math.pow(top, n0(row.prodPow));
+  return fig(yieldAt) && valuesOk(row.prod, yieldAt);
+}
+
+function techOk(row: Rec): boolean {
+  const top = n0(row.max);
+  if (!fig(top) || !fig(n0(row.per) * top)) return false;
+  return valuesOk(row.base, Math.pow(1.95, top)) && fig(n0(row.time) * Math.pow(1.75, top));
+}
+
+/** Makes one change on a copy of the row first; the row takes it only when its figures stay sound. */
+function tryOn(row: Rec, change: (r: Rec) => void, sound: (r: Rec) => boolean): void {
+  const t: Rec = { ...row };
+  for (const k of Object.keys(t)) if (isRec(t[k])) t[k] = { ...(t[k] as Rec) };
+  change(t);
+  if (sound(t)) change(row);
+}
+
+/** Each number and each key of a number map, one at a time. */
+function applyFigures(row: Rec, e: Rec, nums: string[], maps: string[], sound: (r: Rec) => boolean): void {
+  for (const k of nums) if (Object.hasOwn(e, k)) tryOn(row, (r) => setNum(r, k, e[k]), sound);
+  for (const k of maps) {
+    const m = e[k];
+    if (!isRec(m)) continue;
+    for (const kk of ownKeys(m)) tryOn(row, (r) => mergeInto(r, k, { [kk]: m[kk] }), sound);
+  }
+}
 
 function boundedList(list: unknown[], schema: Schema): unknown[] {
   return list.map((e) => (isRec(e) ? bounded(e, schema) : e));
@@ -325,9 +388,8 @@ export function applyServerConfig(config: unknown): void {
       if (!Object.hasOwn(BUILDINGS, t) || !isRec(bl[t])) continue;
       const e = bounded(bl[t] as Rec, BUILDING_SCHEMA);
       const row = BUILDINGS[t] as unknown as Rec;
-      for (const k of ['max', 'growth', 'btime', 'tgrowth', 'store', 'prodPow']) if (Object.hasOwn(e, k)) setNum(row, k, e[k]);
+      applyFigures(row, e, ['max', 'growth', 'btime', 'tgrowth', 'store', 'prodPow'], ['base', 'attr', 'prod', 'req'], buildingOk);
       for (const k of ['name', 'sub', 'desc']) if (Object.hasOwn(e, k)) setStr(row, k, e[k]);
-      for (const k of ['base', 'attr', 'prod', 'req']) if (Object.hasOwn(e, k)) mergeInto(row, k, e[k]);
       if (isRec(e.rule) && Object.hasOwn(BUILDING_RULES, t)) {
         const rr = BUILDING_RULES[t] as unknown as Rec;
         const rule = bounded(e.rule, RULE_SCHEMA);
@@ -358,8 +420,7 @@ export function applyServerConfig(config: unknown): void {
       const e = bounded(techs[k] as Rec, TECH_SCHEMA);
       const row = TECHS[k] as unknown as Rec;
       for (const f of ['name', 'desc', 'eff']) if (Object.hasOwn(e, f)) setStr(row, f, e[f]);
-      for (const f of ['per', 'max', 'time']) if (Object.hasOwn(e, f)) setNum(row, f, e[f]);
-      if (Object.hasOwn(e, 'base')) mergeInto(row, 'base', e.base);
+      applyFigures(row, e, ['max', 'per', 'time'], ['base'], techOk);
     }
   }
 
