@@ -8,7 +8,7 @@ import { G } from './engine/game';
 import { PORTS } from './ports';
 import { emit, type ConfigReply } from './events';
 import { isPackagedPath } from './paths';
-import { serverAmount } from './credit';
+import { STOCK_MAX, serverAmount } from './credit';
 
 type Rec = Record<string, unknown>;
 
@@ -270,7 +270,8 @@ const CFG_SCHEMA: Schema = {
   BUILDER_MAX: COUNT,
   OFFLINE_CAP_H: { min: 0, max: FIGURE_MAX / 3600 },
   OFFLINE_RATE: SHARE,
-  START_RES: AMOUNTS,
+  // A new estate's stocks: what a stock holds at most.
+  START_RES: { each: { min: 0, max: STOCK_MAX } },
   PROD_RATE: AMOUNTS,
   LEVEL_EXP: { each: COUNT },
 };
@@ -485,8 +486,8 @@ function cleanRankRewards(v: unknown): Record<string, Record<string, number>> | 
     if (!isRec(row)) continue;
     const r: Record<string, number> = {};
     for (const k of ownKeys(row)) {
-      const n = row[k];
-      if (typeof n === 'number' && Number.isFinite(n)) r[k] = n;
+      const n = serverAmount('rank rewards', list + '.' + k, row[k]);
+      if (n !== null) r[k] = n;
     }
     out[list] = r;
   }
