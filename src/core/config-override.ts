@@ -207,10 +207,10 @@ interface Each {
 }
 type Schema = { [field: string]: Bound | Each };
 
-// The most any one figure derived from the overlay (a price, a time, a power,
-// a reward, a rate) may reach. Far past anything play shows, yet sums over the
-// whole platform and products with the other rows' factors stay finite.
-export const FIGURE_MAX = 1e30;
+// The most any figure derived from the overlay (a price, a time, a power, a
+// reward, a rate) may reach: a number, with room left for the sums, unit
+// changes and small factors the rules add on top.
+export const FIGURE_MAX = Number.MAX_VALUE / 1e3;
 // The highest building level a save keeps; a row's own `max` may go higher.
 const LEVEL_CAP = 40;
 // An expedition's reward and experience grow by at most this factor.
@@ -268,7 +268,7 @@ function boundedEach(ov: Rec, each: Bound | Schema): Rec {
 
 const CFG_SCHEMA: Schema = {
   BUILDER_MAX: COUNT,
-  OFFLINE_CAP_H: { min: 0, max: FIGURE_MAX / 3600 },
+  OFFLINE_CAP_H: NONNEG,
   OFFLINE_RATE: SHARE,
   // A new estate's stocks: what a stock holds at most.
   START_RES: { each: { min: 0, max: STOCK_MAX } },
@@ -305,8 +305,9 @@ const QUEST_SCHEMA: Schema = { reward: AMOUNTS, power: NONNEG };
 const CUSTOM_SCHEMA: Schema = { ...RECIPE_SCHEMA, rar: { min: 0, max: 4, int: true }, chance: SHARE };
 
 // ---- Figures ------------------------------------------------------------------
-// Prices, times and yields grow with the level; a field is taken only when the
-// figures of its row at the highest level play reaches stay within FIGURE_MAX.
+// Prices and times grow with the level, and the sheet adds every building of the
+// platform, scaled by research and the production rates. A field is taken only
+// when, with it, those figures at the most play reaches stay numbers.
 
 function fig(v: number): boolean {
   return Number.isFinite(v) && Math.abs(v) <= FIGURE_MAX;
@@ -322,38 +323,87 @@ function valuesOk(m: unknown, factor: number): boolean {
   return true;
 }
 
-function buildingOk(row: Rec): boolean {
-  const top = Math.max(LEVEL_CAP, n0(row.max));
+function topLevel(row: Rec): number {
+  return Math.max(LEVEL_CAP, n0(row.max));
+}
+
+/** A building's own prices and times at its highest level. */
+function buildingRowOk(row: Rec): boolean {
+  const top = topLevel(row);
   if (!fig(top)) return false;
   const price = Math.pow(n0(row.growth), top - 1) * Math.max(...COPY_COST);
   if (!fig(price) || !valuesOk(row.base, price)) return false;
-  if (!fig(n0(row.btime) * Math.pow(n0(row.tgrowth), top - 1) * BUILD_TIME_MULT)) return false;
-  if (!valuesOk(row.attr, top) || !fig(n0(row.store) * Math.pow(top, 1.15))) return false;
-  const yieldAt = Math.pow(top, n0(row.prodPow));
-  return fig(yieldAt) && valuesOk(row.prod, yieldAt);
+  return fig(n0(row.btime) * Math.pow(n0(row.tgrowth), top - 1) * BUILD_TIME_MULT);
 }
 
-function techOk(row: Rec): boolean {
+/** A technique's own prices and times at its highest level. */
+function techRowOk(row: Rec): boolean {
   const top = n0(row.max);
-  if (!fig(top) || !fig(n0(row.per) * top)) return false;
-  return valuesOk(row.base, Math.pow(1.95, top)) && fig(n0(row.time) * Math.pow(1.75, top));
+  return fig(top) && valuesOk(row.base, Math.pow(1.95, top)) && fig(n0(row.time) * Math.pow(1.75, top));
 }
 
-/** Makes one change on a copy of the row first; the row takes it only when its figures stay sound. */
-function tryOn(row: Rec, change: (r: Rec) => void, sound: (r: Rec) => boolean): void {
-  const t: Rec = { ...row };
-  for (const k of Object.keys(t)) if (isRec(t[k])) t[k] = { ...(t[k] as Rec) };
-  change(t);
-  if (sound(t)) change(row);
+function techBonus(key: string): number {
+  const t = Object.hasOwn(TECHS, key) ? (TECHS[key] as unknown as Rec) : null;
+  return t ? 1 + (n0(t.per) * n0(t.max)) / 100 : 1;
+}
+
+/**
+ * The attribute sheet at its worst: every cell of the platform holding a copy of
+ * every type at its highest level, every technique at its highest, for the whole
+ * time away. True when its power, storage and production stay numbers.
+ */
+function sheetOk(): boolean {
+  const cells = CFG.GRID_W * CFG.GRID_H;
+  const attr: Record<string, number> = {};
+  let store = 0;
+  let labor = 0;
+  const prod: Record<string, number> = {};
+  for (const t of Object.keys(BUILDINGS)) {
+    const row = BUILDINGS[t] as unknown as Rec;
+    const top = topLevel(row);
+    const yieldAt = Math.pow(top, n0(row.prodPow));
+    if (!fig(yieldAt)) return false;
+    if (isRec(row.attr)) for (const k of ownKeys(row.attr)) attr[k] = (attr[k] ?? 0) + Math.abs(n0(row.attr[k])) * top * cells;
+    store += n0(row.store) * Math.pow(top, 1.15) * cells;
+    if (isRec(row.prod)) for (const r of ownKeys(row.prod)) prod[r] = (prod[r] ?? 0) + n0(row.prod[r]) * yieldAt * cells;
+    if (Object.hasOwn(BUILDING_RULES, t)) labor += n0((BUILDING_RULES[t] as unknown as Rec).labor) * cells;
+  }
+  const a = (k: string) => attr[k] ?? 0;
+  const power = 3 * a('atk') * techBonus('drilling') + 4 * a('def') * techBonus('fortify') + 0.5 * a('hp') + 12 * a('luck');
+  if (!fig(power) || !fig(store * techBonus('logistics')) || !fig(labor)) return false;
+  const pct = a('prod') + a('gold');
+  const rates = CFG.PROD_RATE as unknown as Rec;
+  const away = n0(CFG.OFFLINE_CAP_H) * 3600;
+  const research: Record<string, string> = { gold: 'minting', wood: 'lumbering', stone: 'masonry', food: 'farming' };
+  for (const r of Object.keys(research)) {
+    const bonus = 1 + pct / 100 + techBonus(research[r]) - 1;
+    const rate = (prod[r] ?? 0) * bonus * Math.max(1, n0(rates[r]));
+    if (!fig(bonus) || !fig(rate) || !fig(rate * Math.max(1, away))) return false;
+  }
+  return true;
+}
+
+/**
+ * Makes one change; when the figures it feeds stop being numbers, puts the old
+ * value back. `slot` is the record and key the change writes.
+ */
+function tryOn(target: Rec, key: string, change: () => void, sound: () => boolean): void {
+  const had = Object.hasOwn(target, key);
+  const old = target[key];
+  const oldCopy = isRec(old) ? { ...old } : old;
+  change();
+  if (sound()) return;
+  if (had) target[key] = oldCopy;
+  else delete target[key];
 }
 
 /** Each number and each key of a number map, one at a time. */
-function applyFigures(row: Rec, e: Rec, nums: string[], maps: string[], sound: (r: Rec) => boolean): void {
-  for (const k of nums) if (Object.hasOwn(e, k)) tryOn(row, (r) => setNum(r, k, e[k]), sound);
+function applyFigures(row: Rec, e: Rec, nums: string[], maps: string[], sound: () => boolean): void {
+  for (const k of nums) if (Object.hasOwn(e, k)) tryOn(row, k, () => setNum(row, k, e[k]), sound);
   for (const k of maps) {
     const m = e[k];
     if (!isRec(m)) continue;
-    for (const kk of ownKeys(m)) tryOn(row, (r) => mergeInto(r, k, { [kk]: m[kk] }), sound);
+    for (const kk of ownKeys(m)) tryOn(row, k, () => mergeInto(row, k, { [kk]: m[kk] }), sound);
   }
 }
 
@@ -379,8 +429,8 @@ export function applyServerConfig(config: unknown): void {
   const cfg = isRec(config.cfg) ? bounded(config.cfg, CFG_SCHEMA) : null;
   if (cfg) {
     const C = CFG as unknown as Rec;
-    for (const k of ['BUILDER_MAX', 'OFFLINE_CAP_H', 'OFFLINE_RATE']) if (Object.hasOwn(cfg, k)) setNum(C, k, cfg[k]);
-    for (const k of ['START_RES', 'PROD_RATE', 'LEVEL_EXP']) if (Object.hasOwn(cfg, k)) mergeInto(C, k, cfg[k]);
+    applyFigures(C, cfg, ['BUILDER_MAX', 'OFFLINE_CAP_H', 'OFFLINE_RATE'], ['PROD_RATE'], sheetOk);
+    for (const k of ['START_RES', 'LEVEL_EXP']) if (Object.hasOwn(cfg, k)) mergeInto(C, k, cfg[k]);
   }
 
   const bl = config.buildings;
@@ -389,13 +439,13 @@ export function applyServerConfig(config: unknown): void {
       if (!Object.hasOwn(BUILDINGS, t) || !isRec(bl[t])) continue;
       const e = bounded(bl[t] as Rec, BUILDING_SCHEMA);
       const row = BUILDINGS[t] as unknown as Rec;
-      applyFigures(row, e, ['max', 'growth', 'btime', 'tgrowth', 'store', 'prodPow'], ['base', 'attr', 'prod', 'req'], buildingOk);
+      applyFigures(row, e, ['max', 'growth', 'btime', 'tgrowth', 'store', 'prodPow'], ['base', 'attr', 'prod', 'req'], () => buildingRowOk(row) && sheetOk());
       for (const k of ['name', 'sub', 'desc']) if (Object.hasOwn(e, k)) setStr(row, k, e[k]);
       if (isRec(e.rule) && Object.hasOwn(BUILDING_RULES, t)) {
         const rr = BUILDING_RULES[t] as unknown as Rec;
         const rule = bounded(e.rule, RULE_SCHEMA);
         setNum(rr, 'copies', rule.copies);
-        setNum(rr, 'labor', rule.labor);
+        tryOn(rr, 'labor', () => setNum(rr, 'labor', rule.labor), sheetOk);
       }
     }
   }
@@ -421,7 +471,7 @@ export function applyServerConfig(config: unknown): void {
       const e = bounded(techs[k] as Rec, TECH_SCHEMA);
       const row = TECHS[k] as unknown as Rec;
       for (const f of ['name', 'desc', 'eff']) if (Object.hasOwn(e, f)) setStr(row, f, e[f]);
-      applyFigures(row, e, ['max', 'per', 'time'], ['base'], techOk);
+      applyFigures(row, e, ['max', 'per', 'time'], ['base'], () => techRowOk(row) && sheetOk());
     }
   }
 
