@@ -91,24 +91,36 @@ export function overLimits(doc: unknown): string | null {
 
   // Everything else: no list or map beyond the small limit, no deep nesting, no long text.
   const big = new Set<unknown>(named.map((n) => n[1]));
-  const stack: [unknown, number][] = [[doc, 0]];
-  while (stack.length) {
-    const [v, depth] = stack.pop()!;
-    if (typeof v === 'string') {
-      if (v.length > TEXT_LIMIT) return 'text of ' + v.length;
-      continue;
+  return walk(doc, 0, big);
+}
+
+/** One value and what it holds; the reason it is past a limit, or null. */
+function walk(v: unknown, depth: number, big: Set<unknown>): string | null {
+  if (typeof v === 'string') return v.length > TEXT_LIMIT ? 'text of ' + v.length : null;
+  if (!v || typeof v !== 'object') return null;
+  if (depth > DEPTH_LIMIT) return 'nesting deeper than ' + DEPTH_LIMIT;
+  if (Array.isArray(v)) {
+    if (v.length > SMALL_LIMIT && !big.has(v)) return 'a list of ' + v.length;
+    for (let i = 0; i < v.length; i++) {
+      const x = v[i];
+      if (x && typeof x === 'object') {
+        const r = walk(x, depth + 1, big);
+        if (r) return r;
+      } else if (typeof x === 'string' && x.length > TEXT_LIMIT) return 'text of ' + x.length;
     }
-    if (!v || typeof v !== 'object') continue;
-    if (depth > DEPTH_LIMIT) return 'nesting deeper than ' + DEPTH_LIMIT;
-    if (!big.has(v) && sizeOf(v) > SMALL_LIMIT) return 'a list of ' + sizeOf(v);
-    if (Array.isArray(v)) {
-      for (let i = 0; i < v.length; i++) stack.push([v[i], depth + 1]);
-    } else {
-      for (const k in v as Record<string, unknown>) {
-        if (k.length > TEXT_LIMIT) return 'key of ' + k.length;
-        stack.push([(v as Record<string, unknown>)[k], depth + 1]);
-      }
-    }
+    return null;
+  }
+  let n = 0;
+  const small = !big.has(v);
+  const o = v as Record<string, unknown>;
+  for (const k in o) {
+    if (small && ++n > SMALL_LIMIT) return 'a map of more than ' + SMALL_LIMIT;
+    if (k.length > TEXT_LIMIT) return 'key of ' + k.length;
+    const x = o[k];
+    if (x && typeof x === 'object') {
+      const r = walk(x, depth + 1, big);
+      if (r) return r;
+    } else if (typeof x === 'string' && x.length > TEXT_LIMIT) return 'text of ' + x.length;
   }
   return null;
 }
