@@ -5,8 +5,8 @@
 import { html, type Markup } from '../core/html';
 import { PORTS, type ModalButton, type ModalHandle, type ModalOptions } from '../core/ports';
 import { G, fmt, save } from '../core/engine/game';
-import { stats, gain } from '../core/engine/economy';
-import { addExp } from '../core/engine/lord';
+import { stats } from '../core/engine/economy';
+import { creditServer, serverAmount } from '../core/credit';
 import { BATTLE } from './battle';
 import { B, type EnemyTpl } from './state';
 import { applyRemote, fromOpponent, PEER, resetRelay } from './arena-relay';
@@ -344,7 +344,7 @@ export async function claimReward(): Promise<void> {
     return;
   }
   sound('coin');
-  toast('领取演武场奖励 ' + fmt(num(r.reward)) + ' 灵石', 'good');
+  toast('领取演武场奖励 ' + fmt(r.reward == null ? 0 : serverAmount('arena claim', 'reward', r.reward) ?? 0) + ' 灵石', 'good');
   // The server credits the gold into the cloud copy; the next pull brings it.
   if (self._tab === 'rank') await loadRank();
   else await loadRoster();
@@ -410,7 +410,7 @@ function amount(r: Record<string, any>, delta: string, key: string, whenPresent:
   const reward = rec(r.reward) ?? {};
   const d = r[delta];
   const v = whenPresent ? (d !== undefined && d !== null ? d : reward[key]) : fin(d) && d !== 0 ? d : reward[key];
-  return Math.max(0, num(v));
+  return v === undefined || v === null ? 0 : serverAmount('arena result', key, v) ?? 0;
 }
 
 export async function finishBattle(outcome: 'win' | 'lose', challengeId?: string | number | null): Promise<Record<string, unknown>> {
@@ -446,8 +446,7 @@ export async function finishBattle(outcome: 'win' | 'lose', challengeId?: string
       if (wood) res.wood = wood;
       if (stone) res.stone = stone;
       if (G.state) {
-        if (Object.keys(res).length) gain(res);
-        if (exp) addExp(exp);
+        creditServer('arena result', { ...res, exp }, { capped: true });
         save();
       }
       PORTS.screen.reportGain({ exp, res });

@@ -3,11 +3,12 @@
 // merges read own properties only, skip prototype keys, replace a built-in
 // value only with one of the same type (numbers only when finite) and accept
 // image and sound paths only in the forms the game loads.
-import { CFG, BUILDINGS, BUILDING_RULES, CRAFT, TECHS, REGIONS, QUESTS } from './data/tables';
+import { CFG, BUILDINGS, BUILDING_RULES, BUILD_TIME_MULT, COPY_COST, CRAFT, CRAFT_TIME_MULT, EXPED_CD_MULT, TECHS, REGIONS, QUESTS } from './data/tables';
 import { G } from './engine/game';
 import { PORTS } from './ports';
 import { emit, type ConfigReply } from './events';
 import { isPackagedPath } from './paths';
+import { STOCK_MAX, serverAmount } from './credit';
 
 type Rec = Record<string, unknown>;
 
@@ -206,12 +207,22 @@ interface Each {
 }
 type Schema = { [field: string]: Bound | Each };
 
-const NONNEG: Bound = { min: 0 };
-const POSITIVE: Bound = { min: 0, above: true };
-const COUNT: Bound = { min: 1, int: true };
-const WHOLE: Bound = { min: 0, int: true };
+// The most any figure derived from the overlay (a price, a time, a power, a
+// reward, a rate) may reach: a number, with room left for the sums, unit
+// changes and small factors the rules add on top.
+export const FIGURE_MAX = Number.MAX_VALUE / 1e3;
+// The highest building level a save keeps; a row's own `max` may go higher.
+const LEVEL_CAP = 40;
+// An expedition's reward and experience grow by at most this factor.
+const REWARD_FACTOR = 2.5;
+
+const NONNEG: Bound = { min: 0, max: FIGURE_MAX };
+const POSITIVE: Bound = { min: 0, above: true, max: FIGURE_MAX };
+const COUNT: Bound = { min: 1, int: true, max: FIGURE_MAX };
+const WHOLE: Bound = { min: 0, int: true, max: FIGURE_MAX };
 const SHARE: Bound = { min: 0, max: 1 };
 const AMOUNTS: Each = { each: NONNEG };
+const REWARDS: Each = { each: { min: 0, max: FIGURE_MAX / REWARD_FACTOR } };
 
 function inRange(v: unknown, b: Bound): v is number {
   if (typeof v !== 'number' || !Number.isFinite(v)) return false;
@@ -259,7 +270,8 @@ const CFG_SCHEMA: Schema = {
   BUILDER_MAX: COUNT,
   OFFLINE_CAP_H: NONNEG,
   OFFLINE_RATE: SHARE,
-  START_RES: AMOUNTS,
+  // A new estate's stocks: what a stock holds at most.
+  START_RES: { each: { min: 0, max: STOCK_MAX } },
   PROD_RATE: AMOUNTS,
   LEVEL_EXP: { each: COUNT },
 };
@@ -277,13 +289,13 @@ const BUILDING_SCHEMA: Schema = {
 };
 const RULE_SCHEMA: Schema = { copies: COUNT, labor: WHOLE };
 const TECH_SCHEMA: Schema = { per: NONNEG, max: WHOLE, time: NONNEG, base: AMOUNTS };
-const RECIPE_SCHEMA: Schema = { lv: WHOLE, cost: AMOUNTS, time: NONNEG, gain: AMOUNTS };
+const RECIPE_SCHEMA: Schema = { lv: WHOLE, cost: AMOUNTS, time: { min: 0, max: FIGURE_MAX / CRAFT_TIME_MULT }, gain: AMOUNTS };
 const REGION_SCHEMA: Schema = {
   power: POSITIVE,
   food: NONNEG,
-  cd: NONNEG,
-  reward: AMOUNTS,
-  exp: NONNEG,
+  cd: { min: 0, max: FIGURE_MAX / EXPED_CD_MULT / 1000 },
+  reward: REWARDS,
+  exp: { min: 0, max: FIGURE_MAX / REWARD_FACTOR },
   drop: SHARE,
   lv: WHOLE,
   mobCount: WHOLE,
@@ -291,6 +303,109 @@ const REGION_SCHEMA: Schema = {
 };
 const QUEST_SCHEMA: Schema = { reward: AMOUNTS, power: NONNEG };
 const CUSTOM_SCHEMA: Schema = { ...RECIPE_SCHEMA, rar: { min: 0, max: 4, int: true }, chance: SHARE };
+
+// ---- Figures ------------------------------------------------------------------
+// Prices and times grow with the level, and the sheet adds every building of the
+// platform, scaled by research and the production rates. A field is taken only
+// when, with it, those figures at the most play reaches stay numbers.
+
+function fig(v: number): boolean {
+  return Number.isFinite(v) && Math.abs(v) <= FIGURE_MAX;
+}
+
+function n0(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+function valuesOk(m: unknown, factor: number): boolean {
+  if (!isRec(m)) return true;
+  for (const k of ownKeys(m)) if (!fig(n0(m[k]) * factor)) return false;
+  return true;
+}
+
+function topLevel(row: Rec): number {
+  return Math.max(LEVEL_CAP, n0(row.max));
+}
+
+/** A building's own prices and times at its highest level. */
+function buildingRowOk(row: Rec): boolean {
+  const top = topLevel(row);
+  if (!fig(top)) return false;
+  const price = Math.pow(n0(row.growth), top - 1) * Math.max(...COPY_COST);
+  if (!fig(price) || !valuesOk(row.base, price)) return false;
+  return fig(n0(row.btime) * Math.pow(n0(row.tgrowth), top - 1) * BUILD_TIME_MULT);
+}
+
+/** A technique's own prices and times at its highest level. */
+function techRowOk(row: Rec): boolean {
+  const top = n0(row.max);
+  return fig(top) && valuesOk(row.base, Math.pow(1.95, top)) && fig(n0(row.time) * Math.pow(1.75, top));
+}
+
+function techBonus(key: string): number {
+  const t = Object.hasOwn(TECHS, key) ? (TECHS[key] as unknown as Rec) : null;
+  return t ? 1 + (n0(t.per) * n0(t.max)) / 100 : 1;
+}
+
+/**
+ * The attribute sheet at its worst: every cell of the platform holding a copy of
+ * every type at its highest level, every technique at its highest, for the whole
+ * time away. True when its power, storage and production stay numbers.
+ */
+function sheetOk(): boolean {
+  const cells = CFG.GRID_W * CFG.GRID_H;
+  const attr: Record<string, number> = {};
+  let store = 0;
+  let labor = 0;
+  const prod: Record<string, number> = {};
+  for (const t of Object.keys(BUILDINGS)) {
+    const row = BUILDINGS[t] as unknown as Rec;
+    const top = topLevel(row);
+    const yieldAt = Math.pow(top, n0(row.prodPow));
+    if (!fig(yieldAt)) return false;
+    if (isRec(row.attr)) for (const k of ownKeys(row.attr)) attr[k] = (attr[k] ?? 0) + Math.abs(n0(row.attr[k])) * top * cells;
+    store += n0(row.store) * Math.pow(top, 1.15) * cells;
+    if (isRec(row.prod)) for (const r of ownKeys(row.prod)) prod[r] = (prod[r] ?? 0) + n0(row.prod[r]) * yieldAt * cells;
+    if (Object.hasOwn(BUILDING_RULES, t)) labor += n0((BUILDING_RULES[t] as unknown as Rec).labor) * cells;
+  }
+  const a = (k: string) => attr[k] ?? 0;
+  const power = 3 * a('atk') * techBonus('drilling') + 4 * a('def') * techBonus('fortify') + 0.5 * a('hp') + 12 * a('luck');
+  if (!fig(power) || !fig(store * techBonus('logistics')) || !fig(labor)) return false;
+  const pct = a('prod') + a('gold');
+  const rates = CFG.PROD_RATE as unknown as Rec;
+  const away = n0(CFG.OFFLINE_CAP_H) * 3600;
+  const research: Record<string, string> = { gold: 'minting', wood: 'lumbering', stone: 'masonry', food: 'farming' };
+  for (const r of Object.keys(research)) {
+    const bonus = 1 + pct / 100 + techBonus(research[r]) - 1;
+    const rate = (prod[r] ?? 0) * bonus * Math.max(1, n0(rates[r]));
+    if (!fig(bonus) || !fig(rate) || !fig(rate * Math.max(1, away))) return false;
+  }
+  return true;
+}
+
+/**
+ * Makes one change; when the figures it feeds stop being numbers, puts the old
+ * value back. `slot` is the record and key the change writes.
+ */
+function tryOn(target: Rec, key: string, change: () => void, sound: () => boolean): void {
+  const had = Object.hasOwn(target, key);
+  const old = target[key];
+  const oldCopy = isRec(old) ? { ...old } : old;
+  change();
+  if (sound()) return;
+  if (had) target[key] = oldCopy;
+  else delete target[key];
+}
+
+/** Each number and each key of a number map, one at a time. */
+function applyFigures(row: Rec, e: Rec, nums: string[], maps: string[], sound: () => boolean): void {
+  for (const k of nums) if (Object.hasOwn(e, k)) tryOn(row, k, () => setNum(row, k, e[k]), sound);
+  for (const k of maps) {
+    const m = e[k];
+    if (!isRec(m)) continue;
+    for (const kk of ownKeys(m)) tryOn(row, k, () => mergeInto(row, k, { [kk]: m[kk] }), sound);
+  }
+}
 
 function boundedList(list: unknown[], schema: Schema): unknown[] {
   return list.map((e) => (isRec(e) ? bounded(e, schema) : e));
@@ -314,8 +429,8 @@ export function applyServerConfig(config: unknown): void {
   const cfg = isRec(config.cfg) ? bounded(config.cfg, CFG_SCHEMA) : null;
   if (cfg) {
     const C = CFG as unknown as Rec;
-    for (const k of ['BUILDER_MAX', 'OFFLINE_CAP_H', 'OFFLINE_RATE']) if (Object.hasOwn(cfg, k)) setNum(C, k, cfg[k]);
-    for (const k of ['START_RES', 'PROD_RATE', 'LEVEL_EXP']) if (Object.hasOwn(cfg, k)) mergeInto(C, k, cfg[k]);
+    applyFigures(C, cfg, ['BUILDER_MAX', 'OFFLINE_CAP_H', 'OFFLINE_RATE'], ['PROD_RATE'], sheetOk);
+    for (const k of ['START_RES', 'LEVEL_EXP']) if (Object.hasOwn(cfg, k)) mergeInto(C, k, cfg[k]);
   }
 
   const bl = config.buildings;
@@ -324,14 +439,13 @@ export function applyServerConfig(config: unknown): void {
       if (!Object.hasOwn(BUILDINGS, t) || !isRec(bl[t])) continue;
       const e = bounded(bl[t] as Rec, BUILDING_SCHEMA);
       const row = BUILDINGS[t] as unknown as Rec;
-      for (const k of ['max', 'growth', 'btime', 'tgrowth', 'store', 'prodPow']) if (Object.hasOwn(e, k)) setNum(row, k, e[k]);
+      applyFigures(row, e, ['max', 'growth', 'btime', 'tgrowth', 'store', 'prodPow'], ['base', 'attr', 'prod', 'req'], () => buildingRowOk(row) && sheetOk());
       for (const k of ['name', 'sub', 'desc']) if (Object.hasOwn(e, k)) setStr(row, k, e[k]);
-      for (const k of ['base', 'attr', 'prod', 'req']) if (Object.hasOwn(e, k)) mergeInto(row, k, e[k]);
       if (isRec(e.rule) && Object.hasOwn(BUILDING_RULES, t)) {
         const rr = BUILDING_RULES[t] as unknown as Rec;
         const rule = bounded(e.rule, RULE_SCHEMA);
         setNum(rr, 'copies', rule.copies);
-        setNum(rr, 'labor', rule.labor);
+        tryOn(rr, 'labor', () => setNum(rr, 'labor', rule.labor), sheetOk);
       }
     }
   }
@@ -357,8 +471,7 @@ export function applyServerConfig(config: unknown): void {
       const e = bounded(techs[k] as Rec, TECH_SCHEMA);
       const row = TECHS[k] as unknown as Rec;
       for (const f of ['name', 'desc', 'eff']) if (Object.hasOwn(e, f)) setStr(row, f, e[f]);
-      for (const f of ['per', 'max', 'time']) if (Object.hasOwn(e, f)) setNum(row, f, e[f]);
-      if (Object.hasOwn(e, 'base')) mergeInto(row, 'base', e.base);
+      applyFigures(row, e, ['max', 'per', 'time'], ['base'], () => techRowOk(row) && sheetOk());
     }
   }
 
@@ -423,8 +536,8 @@ function cleanRankRewards(v: unknown): Record<string, Record<string, number>> | 
     if (!isRec(row)) continue;
     const r: Record<string, number> = {};
     for (const k of ownKeys(row)) {
-      const n = row[k];
-      if (typeof n === 'number' && Number.isFinite(n)) r[k] = n;
+      const n = serverAmount('rank rewards', list + '.' + k, row[k]);
+      if (n !== null) r[k] = n;
     }
     out[list] = r;
   }
@@ -464,7 +577,8 @@ export async function bootstrapConfig(): Promise<void> {
     if (Object.hasOwn(r, 'feedbackRewardGold')) {
       const v = r.feedbackRewardGold;
       const n = v === null ? 0 : typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-      if (Number.isFinite(n)) reply.feedbackReward = Math.floor(n);
+      const gold = Number.isFinite(n) ? serverAmount('config', 'feedbackRewardGold', n) : null;
+      if (gold !== null) reply.feedbackReward = Math.floor(gold);
     }
     if (r.assets != null && ASSET_OVERRIDE && isRec(ASSET_OVERRIDE.decor)) reply.decor = ASSET_OVERRIDE.decor as ConfigReply['decor'];
     if (changed) G._cache = null;

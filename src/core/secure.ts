@@ -203,7 +203,7 @@ function keepAside(owner: string, raw?: string | null): void {
   }
 }
 
-async function doWrite(state: SaveState, owner: string, into?: string): Promise<boolean> {
+async function doWrite(state: SaveState, owner: string, into?: string, text?: string): Promise<boolean> {
   const k = into ?? slot(owner);
   // Another page of the game holds the save.
   if (isHeld(owner) || !mayWrite()) return false;
@@ -220,7 +220,7 @@ async function doWrite(state: SaveState, owner: string, into?: string): Promise<
   try {
     const key = await saveKey(sub, id);
     const iv = randomBytes(12)!;
-    const data = new TextEncoder().encode(JSON.stringify(state));
+    const data = new TextEncoder().encode(text ?? JSON.stringify(state));
     const out = new Uint8Array(await sub.encrypt({ name: 'AES-GCM', iv: iv as BufferSource }, key, data));
     const rec = 'X2.' + toB64(iv) + '.' + toB64(out);
     // The owner may have started loading while this was encrypting.
@@ -396,12 +396,12 @@ export const SC = {
   /** The device id, created and stored on first use. */
   devId,
 
-  /** Encrypt the state into the owner's slot; true when stored. */
-  write(state: SaveState, owner: string): Promise<boolean> {
+  /** Encrypt the state into the owner's slot; true when stored. `text`: the state's JSON, when the caller has it. */
+  write(state: SaveState, owner: string, text?: string): Promise<boolean> {
     // A snapshot handed in while its owner loads is another owner's state, however
     // late its turn in the queue comes.
     if (isHeld(owner)) return Promise.resolve(false);
-    const run = chain.then(() => doWrite(state, owner));
+    const run = chain.then(() => doWrite(state, owner, undefined, text));
     chain = run.catch(() => undefined);
     return run;
   },

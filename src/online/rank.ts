@@ -6,6 +6,7 @@ import { G, save, fmt } from '../core/engine/game';
 import { stats } from '../core/engine/economy';
 import { PORTS, type ModalButton, type ModalHandle } from '../core/ports';
 import { now } from '../core/seams';
+import { creditServer, serverAmount } from '../core/credit';
 import { ACC } from './account';
 import { drawLayoutPreview, drawLayoutThumb } from './preview';
 
@@ -265,12 +266,12 @@ export async function claimRank(): Promise<void> {
     return toast(LOST, 'bad');
   }
   if (!r || !r.ok) return toast((r && typeof r.msg === 'string' && r.msg) || '领取失败', 'bad');
-  const reward = num(r.reward);
+  const reward = r.reward == null ? 0 : (serverAmount('rank claim', 'reward', typeof r.reward === 'string' ? Number(r.reward) : r.reward) ?? 0);
   const st = G.state;
   if (st) {
     // The reward is added to what this device holds: the cloud's balance may be
     // older than gold earned or spent here since the last upload.
-    st.res.gold = num(st.res.gold) + reward;
+    creditServer('rank claim', { gold: reward }, { capped: false });
     (st as Record<string, any>).adminEdited = now();
     G._cache = null;
     try {

@@ -4,6 +4,9 @@
 import type { ApiResult, SaveState } from '../core/types';
 import { G, save, flushSave, localOwner } from '../core/engine/game';
 import { installState } from '../core/engine/state';
+import { towerFloorLimit } from '../core/engine/repair';
+import { overLimits } from '../core/limits';
+import { serverAmount } from '../core/credit';
 import { stats } from '../core/engine/economy';
 import { SC } from '../core/secure';
 import { PORTS } from '../core/ports';
@@ -129,6 +132,8 @@ let cloudPrint: string | null = null;
 // an upload quotes it, so a copy another device stored meanwhile is not
 // overwritten before the download has weighed the two.
 let cloudRev: number | null = null;
+// The last cloud copy refused for its size, so a quiet sync tells the player once.
+let refusedCopy: string | null = null;
 // The upload under way, for a manual sync that comes meanwhile.
 let running: Promise<boolean> | null = null;
 
@@ -267,9 +272,18 @@ export async function cloudPull(silent?: boolean): Promise<void> {
       if (!silent) toast('云存档读取失败', 'bad');
       return;
     }
+    // Past what play can produce: refused like an unreadable copy, and said once even in a quiet sync.
+    const over = overLimits(doc);
+    if (over) {
+      console.warn('cloud copy refused: ' + over);
+      const seen = r.save.length + ':' + String(r.updated);
+      if (!silent || refusedCopy !== seen) toast('云存档读取失败', 'bad');
+      refusedCopy = seen;
+      return;
+    }
     const received = printOf(doc);
     doc.ackedBonusIds = bonusIds(r.serverBonuses);
-    const bonusGold = num(r.bonusGold);
+    const bonusGold = r.bonusGold == null ? 0 : (serverAmount('cloud grants', 'bonusGold', typeof r.bonusGold === 'string' ? Number(r.bonusGold) : r.bonusGold) ?? 0);
     const local = G.state;
     const unsent = ACC.dirty && printOf(local) !== received;
     const d = decideSync(
@@ -312,7 +326,7 @@ export function applyCloud(doc: unknown, serverTowerFloor = 0): boolean {
   ACC.localFresh = false;
   // An older copy never lowers the floor the server knows.
   if (!isRecord(st.stats)) (st as any).stats = {};
-  st.stats.towerFloor = Math.max(num(st.stats.towerFloor), num(serverTowerFloor));
+  st.stats.towerFloor = Math.min(Math.max(num(st.stats.towerFloor), num(serverTowerFloor)), towerFloorLimit(st.tiles));
   st.last = now();
   G._cache = null;
   save();

@@ -445,6 +445,10 @@ describe('the restore steps', () => {
     emptyDecor: [{ decor: {} }, { decor: layouts.DEFAULT_LAYOUT.decor }],
     gender: [{ gender: '女' }, { gender: 'female' }],
     settings: [{ settings: { bgm: 3, ground: 'grass2', gfxTier: 'low' } }, { settings: { bgm: 1, ground: 'stone', gfxTier: 'low', sound: true } }],
+    knownKeys: [
+      { res: { gold: 5, ore: [5] }, stats: { towerFloor: 1e308 }, odd: 1 },
+      { res: { gold: 5 }, stats: { towerFloor: 500 } },
+    ],
   };
   const bangle = () => {
     const names = (ITEM_NAMES as Record<string, string[]>).bangleL;

@@ -200,10 +200,12 @@ function writeNow(): void {
   const st = G.state;
   if (!st) return;
   const t0 = mono();
-  const snap = JSON.parse(JSON.stringify(st)) as SaveState;
+  // One serialisation serves the snapshot and the encryption: a big save costs a frame less.
+  const text = JSON.stringify(st);
+  const snap = JSON.parse(text) as SaveState;
   const owner = localOwner();
   void Promise.resolve()
-    .then(() => SC.write(snap, owner))
+    .then(() => SC.write(snap, owner, text))
     .catch(() => undefined);
   perfAdd('save', mono() - t0);
 }

@@ -10,6 +10,8 @@ import { slotGroup } from './items';
 import { SC } from '../secure';
 import { now } from '../seams';
 import { emit, type StateSource } from '../events';
+import { keepKnown } from './repair';
+import { overLimits } from '../limits';
 
 const RES_KEYS = ['gold', 'wood', 'stone', 'food'] as const;
 const BUFF_KEYS = ['atk', 'def', 'hp', 'prod', 'build', 'store', 'gold', 'luck'];
@@ -193,6 +195,12 @@ function fixWornSlots(s: Record<string, any>): void {
     }
     const home = typeof it.name === 'string' ? canon.get(it.name) : undefined;
     if (!home || slotGroup(slot) === slotGroup(home)) {
+      // Worn in a slot the game does not have: it goes back into the bag.
+      if (!Object.hasOwn(EQUIP_SLOTS, slot)) {
+        equip[slot] = null;
+        s.items.push(it);
+        continue;
+      }
       it.slot = slot;
       continue;
     }
@@ -266,11 +274,13 @@ export const RESTORE_STEPS: readonly RestoreStep[] = [
   },
   { name: 'gender', run: (s) => void (s.gender = normGender(s.gender)) },
   { name: 'settings', run: mergeSettings },
+  { name: 'knownKeys', run: keepKnown },
 ];
 
 /** Repairs, migrates and completes a stored record; null when it holds no estate. */
 export function restoreState(raw: unknown): SaveState | null {
   let s: any = raw;
+  if (!isRecord(s) || !isRecord(s.tiles)) return null;
   try {
     const fixed = SC.sanitize(s);
     if (!fixed.state) return null;
@@ -290,6 +300,14 @@ export function restoreState(raw: unknown): SaveState | null {
  */
 export function installState(source: StateSource, raw?: unknown): SaveState | null {
   const stored = raw !== undefined;
+  // A copy from the server past what play can produce is refused whole, like an unreadable one.
+  if (source === 'cloud') {
+    const over = overLimits(raw);
+    if (over) {
+      console.warn('cloud copy refused: ' + over);
+      return null;
+    }
+  }
   const st = stored ? restoreState(raw) : newState();
   if (!st) return null;
   // The sheet and everything the scene cached belong to the old state.

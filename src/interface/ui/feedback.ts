@@ -3,6 +3,7 @@
 import './feedback.css';
 import { html, setHTML } from '../../core/html';
 import { PORTS, type ModalHandle } from '../../core/ports';
+import { serverAmount } from '../../core/credit';
 import { $ } from './dom';
 import { UI } from './ui';
 
@@ -88,7 +89,9 @@ export async function loadFeedbackReward(): Promise<void> {
     if (!r || !r.ok) return;
     const n = Number(r.feedbackRewardGold);
     if (r.feedbackRewardGold === null || r.feedbackRewardGold === undefined || !Number.isFinite(n)) return;
-    UI._feedbackReward = Math.floor(n);
+    const gold = serverAmount('feedback reward', 'feedbackRewardGold', n);
+    if (gold === null) return;
+    UI._feedbackReward = Math.floor(gold);
     const el = $('fbRewardNum');
     if (el) el.textContent = String(UI._feedbackReward);
   } catch {
