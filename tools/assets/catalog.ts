@@ -19,7 +19,7 @@ export type Job =
 
 export type RigKind =
   | 'male' | 'female' | 'elder' | 'hero' | 'golem' | 'lord' | 'boss' | 'blood' | 'shaman'
-  | 'hen' | 'deer' | 'sheep' | 'wolf' | 'lady' | 'ladyNight';
+  | 'hen' | 'deer' | 'sheep' | 'wolf' | 'ram' | 'lady' | 'ladyNight';
 
 export interface PackDef {
   w: number;
@@ -41,7 +41,8 @@ export const PACKS: Record<string, PackDef> = {
   golem: { w: 224, h: 280, rig: 'golem' },
   lord: { w: 224, h: 280, rig: 'lord' },
   lord104: { w: 256, h: 320, rig: 'boss' },
-  wolf: { w: 240, h: 170, rig: 'wolf' },
+  // The `wolf` pack is the enemy named 噬魂妖羊: a demon sheep.
+  wolf: { w: 240, h: 170, rig: 'ram' },
   blood: { w: 224, h: 280, rig: 'blood' },
   shaman: { w: 210, h: 280, rig: 'shaman' },
 };
