@@ -19,7 +19,7 @@ export type Job =
 
 export type RigKind =
   | 'male' | 'female' | 'elder' | 'hero' | 'golem' | 'lord' | 'boss' | 'blood' | 'shaman'
-  | 'hen' | 'deer' | 'sheep' | 'wolf' | 'ram' | 'lady' | 'ladyNight';
+  | 'hen' | 'deer' | 'sheep' | 'wolf' | 'ram';
 
 export interface PackDef {
   w: number;

@@ -41,16 +41,6 @@ interface HumanStyle {
 }
 
 const STYLES: Record<string, HumanStyle> = {
-  lady: {
-    robe: '#eef5f1', trim: '#3d8c86', sash: '#d8a443', skin: '#f7d7bd', hair: '#1c1618', shoe: '#3d8c86',
-    trouser: '#cfe6df', female: true, bulk: 0.9, hem: 0.02, hemR: 0.22, weapon: 'fists', blade: '#ffffff', hunch: 0,
-    knot: 'buns', ribbon: '#b9e4da',
-  },
-  ladyNight: {
-    robe: '#34467a', trim: '#c9d6ee', sash: '#e0b85a', skin: '#f7d7bd', hair: '#1c1618', shoe: '#c9d6ee',
-    trouser: '#5a6ea8', female: true, bulk: 0.9, hem: 0.02, hemR: 0.22, weapon: 'fists', blade: '#ffe2a0', hunch: 0,
-    knot: 'buns', ribbon: '#d6c4f0',
-  },
   male: {
     robe: '#e4ebee', trim: '#2f5d8a', sash: '#b8322c', skin: '#f0c9a4', hair: '#1d1816', shoe: '#2c2622',
     trouser: '#2f4a6a', bulk: 1, hem: 0.12, hemR: 0.16, weapon: 'sword', blade: '#dfe9f2', hunch: 0, knot: 'top',
@@ -322,9 +312,8 @@ function human(kind: RigKind, anim: Anim, t: number): Body {
     const cuff = st.female || st.hood ? armR * 1.9 : armR * 1.45;
     b.cap(upper(elbow), upper(wrist), armR * 1.1, st.hem >= 0 ? cuff : armR, sleeve, 0.06);
     if (st.hem >= 0) b.ball(upper(add(wrist, mul(d2, 0.005))), cuff * 0.92, st.trim, 0.065, 0.6);
-    const lady = kind === 'lady' || kind === 'ladyNight';
-    const fist = lady ? 0.026 : st.weapon === 'fists' ? 0.065 : st.weapon === 'claws' ? 0.04 : 0.028;
-    b.ball(upper(add(wrist, mul(d2, 0.02))), fist * bulk * (st.weapon === 'fists' && !lady ? 0.7 : 1), st.skin, 0.07);
+    const fist = st.weapon === 'fists' ? 0.065 : st.weapon === 'claws' ? 0.04 : 0.028;
+    b.ball(upper(add(wrist, mul(d2, 0.02))), fist * bulk * (st.weapon === 'fists' ? 0.7 : 1), st.skin, 0.07);
     if (st.weapon === 'claws') {
       for (const o of [-0.025, 0, 0.025]) {
         const base = add(wrist, add(mul(d2, 0.04), [o, 0, 0]));

@@ -1,8 +1,8 @@
 // The pictures outside the sprite table: the two portraits of the greeting lady,
 // the tower dungeon map and its walk mask, the arena map and the guide page's
 // bottle background.
-import { bounds, paintBody, shade, rgba } from './rig';
-import { rigBody } from './figures';
+import { rgba } from './rig';
+import { paintLady } from './portrait';
 import { rng } from './scenery';
 
 type G = CanvasRenderingContext2D;
@@ -298,54 +298,6 @@ function bottle(g: G, w: number, h: number): void {
   }
 }
 
-function portrait(g: G, w: number, h: number, night: boolean): void {
-  // A soft halo and drifting clouds behind the lady, who turns toward the dialog.
-  const cx = w * 0.5;
-  const halo = g.createRadialGradient(cx, h * 0.32, 10, cx, h * 0.32, w * 0.55);
-  halo.addColorStop(0, night ? 'rgba(200,210,255,0.55)' : 'rgba(255,244,214,0.6)');
-  halo.addColorStop(1, 'rgba(255,244,214,0)');
-  g.fillStyle = halo;
-  g.fillRect(0, 0, w, h);
-  const r = rng(night ? 1102 : 1101);
-  for (let i = 0; i < 14; i++) {
-    const x = r() * w;
-    const y = h * (0.82 + 0.16 * r());
-    const gr = g.createRadialGradient(x, y, 4, x, y, 90);
-    gr.addColorStop(0, night ? 'rgba(190,200,240,0.45)' : 'rgba(255,255,255,0.55)');
-    gr.addColorStop(1, 'rgba(255,255,255,0)');
-    disc(g, x, y, 90, gr);
-  }
-  const kind = night ? 'ladyNight' : 'lady';
-  const body = rigBody(kind, 'idle', 0.25);
-  const yaw = (3 * Math.PI) / 4;
-  const bb = bounds(body, yaw);
-  const s = Math.min((h * 0.9) / (bb.y1 - bb.y0), (w * 0.92) / (bb.x1 - bb.x0));
-  const ox = w / 2 - ((bb.x0 + bb.x1) / 2) * s;
-  const oy = h - 16 - bb.y1 * s;
-  paintBody(g, body, { yaw, s, ox, oy }, 3);
-  if (night) {
-    // A lantern glow at her side for the night's tally.
-    const lx = ox + s * 0.2;
-    const ly = oy - s * 0.42;
-    const gr = g.createRadialGradient(lx, ly, 2, lx, ly, 90);
-    gr.addColorStop(0, 'rgba(255,220,150,0.9)');
-    gr.addColorStop(0.3, 'rgba(255,190,110,0.4)');
-    gr.addColorStop(1, 'rgba(255,190,110,0)');
-    disc(g, lx, ly, 90, gr);
-    g.fillStyle = '#c0342c';
-    g.beginPath();
-    g.ellipse(lx, ly, 22, 28, 0, 0, TAU);
-    g.fill();
-    g.fillStyle = shade('#ffcf80', 0.2);
-    g.beginPath();
-    g.ellipse(lx, ly, 12, 20, 0, 0, TAU);
-    g.fill();
-    g.fillStyle = '#3a2418';
-    g.fillRect(lx - 12, ly - 32, 24, 6);
-    g.fillRect(lx - 12, ly + 26, 24, 6);
-  }
-}
-
 export function paintPicture(g: G, name: string, w: number, h: number): void {
   switch (name) {
     case 'dungeon_map':
@@ -357,9 +309,9 @@ export function paintPicture(g: G, name: string, w: number, h: number): void {
     case 'bottle_bg':
       return bottle(g, w, h);
     case 'lady_welcome':
-      return portrait(g, w, h, false);
+      return paintLady(g, w, h, false);
     case 'lady_offline':
-      return portrait(g, w, h, true);
+      return paintLady(g, w, h, true);
     default:
       throw new Error('unknown picture ' + name);
   }
