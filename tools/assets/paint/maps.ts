@@ -294,16 +294,16 @@ function dungeon(g: G, w: number, h: number): void {
   g.save();
   g.translate(cx, cy);
   g.scale(1, 0.5);
-  g.shadowColor = 'rgba(120,230,240,0.9)';
-  g.shadowBlur = 10 / px;
-  g.strokeStyle = 'rgba(150,228,236,0.72)';
-  g.lineWidth = 3.2;
+  g.shadowColor = 'rgba(120,230,240,0.8)';
+  g.shadowBlur = 8 / px;
+  g.strokeStyle = 'rgba(150,228,236,0.55)';
+  g.lineWidth = 2.4;
   for (const rr of [300, 286, 240, 120]) {
     g.beginPath();
     g.arc(0, 0, rr, 0, TAU);
     g.stroke();
   }
-  g.lineWidth = 2.6;
+  g.lineWidth = 1.9;
   g.beginPath();
   for (let k = 0; k < 8; k++) {
     const a = (k * TAU) / 8;
@@ -311,7 +311,7 @@ function dungeon(g: G, w: number, h: number): void {
     g.lineTo(Math.cos(a + (3 * TAU) / 8) * 240, Math.sin(a + (3 * TAU) / 8) * 240);
   }
   g.stroke();
-  g.lineWidth = 1.6;
+  g.lineWidth = 1.2;
   g.beginPath();
   for (let k = 0; k < 8; k++) {
     const a = (k * TAU) / 8 + TAU / 16;
@@ -319,27 +319,37 @@ function dungeon(g: G, w: number, h: number): void {
     g.lineTo(Math.cos(a) * 240, Math.sin(a) * 240);
   }
   g.stroke();
-  // Runes between the two outer rings: each a few seeded strokes.
-  g.lineWidth = 1.6;
-  for (let k = 0; k < 36; k++) {
-    const a = (k * TAU) / 36;
+  // Runes between the rings: seal-script marks of strokes on a 3 x 3 grid.
+  g.lineWidth = 1.5;
+  g.strokeStyle = 'rgba(160,232,240,0.6)';
+  for (let k = 0; k < 28; k++) {
+    const a = (k * TAU) / 28;
     g.save();
     g.rotate(a);
     g.translate(263, 0);
+    g.rotate(Math.PI / 2);
     g.beginPath();
-    for (let n = 0; n < 3 + Math.floor(r() * 2); n++) {
-      const x0 = (r() - 0.5) * 14;
-      const y0 = (r() - 0.5) * 14;
-      g.moveTo(x0, y0);
-      g.lineTo(x0 + (r() - 0.5) * 14, y0 + (r() - 0.5) * 14);
+    g.rect(-9, -9, 18, 18);
+    for (let n = 0; n < 3; n++) {
+      const q = Math.floor(r() * 3) - 1;
+      if (r() < 0.5) {
+        g.moveTo(-9, q * 6);
+        g.lineTo(9 - 12 * Math.floor(r() * 2), q * 6);
+      } else {
+        g.moveTo(q * 6, -9);
+        g.lineTo(q * 6, 9 - 12 * Math.floor(r() * 2));
+      }
     }
     g.stroke();
     g.restore();
   }
   g.shadowBlur = 0;
-  g.fillStyle = 'rgba(150,228,236,0.22)';
+  const core = g.createRadialGradient(0, 0, 0, 0, 0, 110);
+  core.addColorStop(0, 'rgba(150,228,236,0.16)');
+  core.addColorStop(1, 'rgba(150,228,236,0)');
+  g.fillStyle = core;
   g.beginPath();
-  g.arc(0, 0, 60, 0, TAU);
+  g.arc(0, 0, 110, 0, TAU);
   g.fill();
   g.restore();
   // Bones and skulls of those who failed the climb.

@@ -173,7 +173,7 @@ function clouds(g: G, c: Palette, seed: number): void {
   for (let i = 0; i < 16; i++) {
     const x = 80 + r() * 480;
     const y = 900 + r() * 110;
-    softDisc(g, x, y, 70 + 50 * r(), c.cloud + '0.6)', c.cloud + '0)');
+    softDisc(g, x, y, 70 + 50 * r(), c.cloud + '0.36)', c.cloud + '0)');
   }
   // Curled auspicious clouds under her hem.
   for (const [x, y, s] of [[190, 972, 1], [455, 985, 0.85], [320, 1004, 0.7]] as [number, number, number][]) {
@@ -186,7 +186,7 @@ function clouds(g: G, c: Palette, seed: number): void {
     g.bezierCurveTo(-14, -34, 26, -38, 32, -10);
     g.bezierCurveTo(48, -26, 76, -12, 70, 10);
     g.closePath();
-    ink(g, c.cloud + '0.92)', c.night ? 'rgba(120,130,190,0.8)' : 'rgba(150,180,176,0.8)', 2);
+    ink(g, c.cloud + '0.8)', c.night ? 'rgba(120,130,190,0.8)' : 'rgba(150,180,176,0.8)', 2);
     g.beginPath();
     g.arc(-30, 0, 9, Math.PI, TAU * 0.95);
     g.arc(20, -6, 10, Math.PI, TAU * 0.95);
