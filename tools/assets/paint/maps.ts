@@ -430,9 +430,10 @@ function arena(g: G, w: number, h: number): void {
   g.beginPath();
   g.arc(0, 0, 640, 0, TAU);
   g.fill();
-  for (let r0 = 260; r0 < 640; r0 += 64) {
-    const r1 = Math.min(640, r0 + 64);
-    const n = Math.round((TAU * r0) / 120);
+  // Slabs about half a tile deep and one across: the fighters stand on them.
+  for (let r0 = 112; r0 < 640; r0 += 24) {
+    const r1 = Math.min(640, r0 + 24);
+    const n = Math.round((TAU * r0) / 44);
     const off = r() * TAU;
     for (let k = 0; k < n; k++) {
       const a0 = off + (k * TAU) / n + 0.004;
@@ -446,12 +447,16 @@ function arena(g: G, w: number, h: number): void {
       const lit = 0.5 - 0.5 * Math.cos(mid + Math.PI * 0.75);
       g.fillStyle = rgb(150 + 26 * t - 14 * lit, 142 + 22 * t - 14 * lit, 126 + 18 * t - 12 * lit);
       g.fill();
-      g.strokeStyle = 'rgba(255,245,225,0.2)';
-      g.lineWidth = 1.4;
+      g.strokeStyle = 'rgba(255,245,225,0.22)';
+      g.lineWidth = 1;
       g.beginPath();
-      g.arc(0, 0, r1 - 2.5, a0, a1);
+      g.arc(0, 0, r1 - 2.2, a0, a1);
       g.stroke();
-      for (let s = 0; s < 6; s++) {
+      g.strokeStyle = 'rgba(40,32,26,0.3)';
+      g.beginPath();
+      g.arc(0, 0, r0 + 2.2, a0, a1);
+      g.stroke();
+      for (let s = 0; s < 4; s++) {
         const aa = a0 + (a1 - a0) * r();
         const rr = r0 + (r1 - r0) * r();
         g.fillStyle = r() < 0.5 ? 'rgba(60,50,40,0.3)' : 'rgba(240,230,210,0.25)';
@@ -463,8 +468,8 @@ function arena(g: G, w: number, h: number): void {
         g.beginPath();
         const aa = a0 + (a1 - a0) * r();
         g.moveTo(Math.cos(aa) * r0, Math.sin(aa) * r0);
-        g.lineTo(Math.cos(aa + 0.02) * (r0 + 30), Math.sin(aa + 0.02) * (r0 + 30));
-        g.lineTo(Math.cos(aa - 0.01) * r1, Math.sin(aa - 0.01) * r1);
+        g.lineTo(Math.cos(aa + 0.01) * (r0 + 12), Math.sin(aa + 0.01) * (r0 + 12));
+        g.lineTo(Math.cos(aa - 0.005) * r1, Math.sin(aa - 0.005) * r1);
         g.stroke();
       }
     }
@@ -472,34 +477,34 @@ function arena(g: G, w: number, h: number): void {
   // The trigram band and the taiji in the middle.
   g.fillStyle = '#8a7a62';
   g.beginPath();
-  g.arc(0, 0, 260, 0, TAU);
+  g.arc(0, 0, 112, 0, TAU);
   g.fill();
   g.strokeStyle = '#c8a04a';
-  g.lineWidth = 8;
+  g.lineWidth = 4;
   g.beginPath();
-  g.arc(0, 0, 256, 0, TAU);
+  g.arc(0, 0, 110, 0, TAU);
   g.stroke();
-  g.lineWidth = 5;
+  g.lineWidth = 3;
   g.beginPath();
-  g.arc(0, 0, 160, 0, TAU);
+  g.arc(0, 0, 68, 0, TAU);
   g.stroke();
   for (let k = 0; k < 8; k++) {
     const a = (k * TAU) / 8 - Math.PI / 2;
     g.save();
     g.rotate(a + Math.PI / 2);
     for (let line = 0; line < 3; line++) {
-      const y = -(176 + line * 24);
+      const y = -(76 + line * 10);
       const whole = (TRIGRAMS[k] >> line) & 1;
       g.fillStyle = '#4a2a22';
-      if (whole) g.fillRect(-42, y - 7, 84, 14);
+      if (whole) g.fillRect(-18, y - 3, 36, 6);
       else {
-        g.fillRect(-42, y - 7, 36, 14);
-        g.fillRect(6, y - 7, 36, 14);
+        g.fillRect(-18, y - 3, 15, 6);
+        g.fillRect(3, y - 3, 15, 6);
       }
     }
     g.restore();
   }
-  const R0 = 150;
+  const R0 = 62;
   g.fillStyle = '#efe4c8';
   g.beginPath();
   g.arc(0, 0, R0, 0, TAU);
@@ -518,7 +523,7 @@ function arena(g: G, w: number, h: number): void {
   g.arc(0, R0 / 2, R0 / 7, 0, TAU);
   g.fill();
   g.strokeStyle = '#c8a04a';
-  g.lineWidth = 5;
+  g.lineWidth = 3;
   g.beginPath();
   g.arc(0, 0, R0, 0, TAU);
   g.stroke();
