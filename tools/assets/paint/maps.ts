@@ -163,10 +163,13 @@ function dungeon(g: G, w: number, h: number): void {
       const y = j * ch;
       g.fillStyle = '#2a221f';
       g.fillRect(x, y, cw, ch);
-      const split = 0.35 + 0.3 * r();
+      // Joints stay off the cell's middle, where a 40 x 20 reduction of the picture
+      // samples it for the brightness walk mask.
+      const off = () => (r() < 0.5 ? 0.28 + 0.12 * r() : 0.6 + 0.12 * r());
+      const split = off();
       const rows: [number, number][] = [[0, split], [split, 1]];
       for (const [b0, b1] of rows) {
-        const cut = 0.3 + 0.4 * r();
+        const cut = off();
         for (const [a0, a1] of [[0, cut], [cut, 1]] as [number, number][]) {
           const k = r();
           const warm = r() * 8;
@@ -235,7 +238,7 @@ function dungeon(g: G, w: number, h: number): void {
   g.clip();
   const vign = g.createRadialGradient(DW / 2, DH / 2, 120, DW / 2, DH / 2, 980);
   vign.addColorStop(0, 'rgba(0,0,0,0)');
-  vign.addColorStop(1, 'rgba(0,0,0,0.4)');
+  vign.addColorStop(1, 'rgba(0,0,0,0.3)');
   g.fillStyle = vign;
   g.fillRect(0, 0, DW, DH);
   const braziers: [number, number][] = [[6, 6], [33, 6], [6, 13], [33, 13], [16, 2], [23, 2], [16, 17], [23, 17]];
