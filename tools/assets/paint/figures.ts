@@ -265,7 +265,19 @@ function human(kind: RigKind, anim: Anim, t: number): Body {
     b.hull(ring, st.mantle, 0.05);
     for (let k = 0; k < 7; k++) {
       const a = Math.PI / 2 + (k - 3) * 0.32;
-      b.ball(upper([Math.cos(a) * 0.09 * bulk, Math.sin(a) * 0.1 * bulk + 0.012, 0.74 - 0.02 * Math.cos((k - 3) * 0.5)]), k === 3 ? 0.022 : 0.013, '#e6dcc2', 0.13, 0.5);
+      b.ball(upper([Math.cos(a) * 0.09 * bulk, Math.sin(a) * 0.1 * bulk + 0.012, 0.74 - 0.02 * Math.cos((k - 3) * 0.5)]), k === 3 ? 0.022 : 0.013, '#e6dcc2', 0.06, 0.5);
+    }
+    // A hide apron hanging from the sash, a green poison mark on it, and a ragged hem.
+    const sw = anim === 'walk' ? 0.03 * Math.sin(TAU * t) : 0;
+    b.poly([upper([-0.07, 0.115 * bulk, 0.55]), upper([0.07, 0.115 * bulk, 0.55]), upper([0.06, 0.16 * bulk + sw, 0.24]), upper([0, 0.17 * bulk + sw, 0.2]), upper([-0.06, 0.16 * bulk + sw, 0.24])], st.mantle, 0.12, 0.7);
+    b.glow(upper([0, 0.15 * bulk + sw * 0.5, 0.4]), 0.05, '#8ef07a', 0.125);
+    b.ball(upper([0, 0.15 * bulk + sw * 0.5, 0.4]), 0.012, '#d8f0a0', 0.126, 0);
+    for (let k = 0; k < 10; k++) {
+      const a = (TAU * k) / 10 + 0.3;
+      const R = st.hemR * bulk * 1.02;
+      const x = Math.cos(a) * R;
+      const y = Math.sin(a) * R * 0.95;
+      b.poly([[x - 0.03 * Math.sin(a), y + 0.03 * Math.cos(a), st.hem + 0.05], [x + 0.03 * Math.sin(a), y - 0.03 * Math.cos(a), st.hem + 0.05], [x * 1.04, y * 1.04, st.hem - 0.045]], k % 2 ? st.mantle : st.robe, 0.152, 0.6);
     }
     const gourd: V3 = [0.125 * bulk, 0.05, 0.5];
     b.ball(upper(gourd), 0.045, '#b0782e', 0.1, 0.6);
