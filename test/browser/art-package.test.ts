@@ -120,8 +120,9 @@ describe('the art package', () => {
       const fmt = magic(await readFile(join(PUBLIC, j.file)));
       if (fmt !== j.fmt || !j.file.endsWith('.' + fmt)) bad.push(`${j.file}: ${fmt}`);
       if (d.w !== j.w || d.h !== j.h) bad.push(`${j.file}: ${d.w}x${d.h}, want ${j.w}x${j.h}`);
-      // Within the art cache's limits, except the two battle maps drawn full screen.
-      if (Math.max(d.w, d.h) > (j.paint === 'picture' ? 2048 : 512)) bad.push(`${j.file}: too large`);
+      // Within the art cache's limits, except the pictures the page loads itself:
+      // the two battle maps up to 8192 px, the others up to 2048.
+      if (Math.max(d.w, d.h) > (j.paint === 'picture' ? (/_map\.webp$/.test(j.file) ? 8192 : 2048) : 512)) bad.push(`${j.file}: too large`);
       if (j.paint !== 'picture' && j.paint !== 'ground' && !(d.filled > 0.01)) bad.push(`${j.file}: empty`);
     }
     expect(bad).toEqual([]);
@@ -156,6 +157,28 @@ describe('the art package', () => {
     expect(mask.cells[10 * 40 + 19]).toBe(255);
     // The arena blocks nothing.
     expect(decoded.get('img/arena_map.webp')!.cells.every((c) => c > 34)).toBe(true);
+  });
+
+  it('paints the battle maps sharp where the battle lays them, within a phone decode', () => {
+    // The battle lays a map over its playing square, 152 x 76 world units per tile of
+    // half-size (the tower's default 20, the arena's 50 x 50 bounds halved), at the zoom
+    // of a 915 px high phone, clamp(915 / 460, 0.75, 1.35) = 1.35, and pixel ratio 2.
+    const Z = Math.min(1.35, Math.max(0.75, 915 / 460));
+    const want = (tiles: number) => ({ w: 152 * tiles * Z * 2, h: 76 * tiles * Z * 2 });
+    const stretch = (file: string, tiles: number) => {
+      const d = decoded.get(file)!;
+      const t = want(tiles);
+      return Math.max(t.w / d.w, t.h / d.h);
+    };
+    // The tower is drawn at its own size; the arena, 25 % larger, only a little above it.
+    expect(stretch('img/dungeon_map.webp', 20)).toBeLessThan(1.01);
+    expect(stretch('img/arena_map.webp', 25)).toBeLessThan(1.26);
+    for (const f of ['img/dungeon_map.webp', 'img/arena_map.webp']) {
+      const d = decoded.get(f)!;
+      // Both keep the 2 : 1 of the square's box, and decode to at most 128 MiB.
+      expect(d.w, f).toBe(2 * d.h);
+      expect(d.w * d.h * 4, f).toBeLessThanOrEqual(128 * 1024 * 1024);
+    }
   });
 
   it('ships the two frame manifests, one record per frame they describe', async () => {
@@ -222,9 +245,10 @@ describe('the art package', () => {
 });
 
 describe('the art generator', () => {
-  // A slice through every painter: figures of three rigs, a slash, scenery, a
-  // ground, a portrait and the mask.
-  const only = /(hero3_w2_|spr_hen_x3_|spr_sheep_fl|spr_atk_5_|prop_sakura|img\/stone\.|lady_offline|tower_mask)/;
+  // A slice through every painter: figures of six rigs (the demon ram, the witch
+  // doctor and the two-headed fiend among them), a slash, scenery, a ground, a
+  // portrait, the tower map and its mask.
+  const only = /(hero3_w2_|spr_hen_x3_|spr_sheep_fl|spr_wolf_s|spr_shaman_w4_|spr_blood_if\d|spr_atk_5_|prop_sakura|img\/stone\.|lady_offline|dungeon_map|tower_mask)/;
 
   it('draws the committed files again, the same on every run', async () => {
     const br = await sharedBrowser();
@@ -233,7 +257,7 @@ describe('the art generator', () => {
     try {
       const files = await generateArt({ out: a, only, browser: br });
       await generateArt({ out: b, only, browser: br });
-      expect(files.length).toBe(4 + 10 + 4 + 6 + 1 + 1 + 1 + 1);
+      expect(files.length).toBe(4 + 10 + 4 + 4 + 4 + 4 + 6 + 1 + 1 + 1 + 1 + 1);
       const differ: string[] = [];
       for (const f of files) {
         const [x, y, z] = await Promise.all([readFile(join(a, f)), readFile(join(b, f)), readFile(join(PUBLIC, f))]);

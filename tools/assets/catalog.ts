@@ -19,7 +19,7 @@ export type Job =
 
 export type RigKind =
   | 'male' | 'female' | 'elder' | 'hero' | 'golem' | 'lord' | 'boss' | 'blood' | 'shaman'
-  | 'hen' | 'deer' | 'sheep' | 'wolf' | 'lady' | 'ladyNight';
+  | 'hen' | 'deer' | 'sheep' | 'wolf' | 'ram';
 
 export interface PackDef {
   w: number;
@@ -41,7 +41,8 @@ export const PACKS: Record<string, PackDef> = {
   golem: { w: 224, h: 280, rig: 'golem' },
   lord: { w: 224, h: 280, rig: 'lord' },
   lord104: { w: 256, h: 320, rig: 'boss' },
-  wolf: { w: 240, h: 170, rig: 'wolf' },
+  // The `wolf` pack is the enemy named 噬魂妖羊: a demon sheep.
+  wolf: { w: 240, h: 170, rig: 'ram' },
   blood: { w: 224, h: 280, rig: 'blood' },
   shaman: { w: 210, h: 280, rig: 'shaman' },
 };
@@ -156,8 +157,12 @@ export const GROUNDS = ['grass1', 'grass2', 'grass3', 'desert1', 'desert2', 'des
 export const PICTURES: { file: string; name: string; w: number; h: number; fmt: 'webp' | 'png'; q: number }[] = [
   { file: 'img/lady_welcome.webp', name: 'lady_welcome', w: 640, h: 1024, fmt: 'webp', q: 0.88 },
   { file: 'img/lady_offline.webp', name: 'lady_offline', w: 640, h: 1024, fmt: 'webp', q: 0.88 },
-  { file: 'img/dungeon_map.webp', name: 'dungeon_map', w: 2048, h: 1024, fmt: 'webp', q: 0.82 },
-  { file: 'img/arena_map.webp', name: 'arena_map', w: 2048, h: 1024, fmt: 'webp', q: 0.82 },
+  // The battle lays a map over its playing square (152 x 76 world units a tile of
+  // half-size): the tower's 40 tiles at the phone's default zoom 1.35 and pixel
+  // ratio 2 span 8208 device px, the arena's 50 tiles 10260. 8192 px keeps the tower
+  // sharp and the arena close to it, at a decode of 128 MiB while a battle is open.
+  { file: 'img/dungeon_map.webp', name: 'dungeon_map', w: 8192, h: 4096, fmt: 'webp', q: 0.8 },
+  { file: 'img/arena_map.webp', name: 'arena_map', w: 8192, h: 4096, fmt: 'webp', q: 0.8 },
   { file: 'img/tower_mask.png', name: 'tower_mask', w: 400, h: 200, fmt: 'png', q: 1 },
   { file: 'img/bottle_bg.webp', name: 'bottle_bg', w: 1024, h: 1536, fmt: 'webp', q: 0.84 },
 ];

@@ -35,19 +35,12 @@ interface HumanStyle {
   ribbon?: string;
   rune?: string;
   spikes?: string;
+  twoHeads?: boolean;
+  /** A fur mantle over the shoulders, with a bone necklace and a gourd of poison. */
+  mantle?: string;
 }
 
 const STYLES: Record<string, HumanStyle> = {
-  lady: {
-    robe: '#eef5f1', trim: '#3d8c86', sash: '#d8a443', skin: '#f7d7bd', hair: '#1c1618', shoe: '#3d8c86',
-    trouser: '#cfe6df', female: true, bulk: 0.9, hem: 0.02, hemR: 0.22, weapon: 'fists', blade: '#ffffff', hunch: 0,
-    knot: 'buns', ribbon: '#b9e4da',
-  },
-  ladyNight: {
-    robe: '#34467a', trim: '#c9d6ee', sash: '#e0b85a', skin: '#f7d7bd', hair: '#1c1618', shoe: '#c9d6ee',
-    trouser: '#5a6ea8', female: true, bulk: 0.9, hem: 0.02, hemR: 0.22, weapon: 'fists', blade: '#ffe2a0', hunch: 0,
-    knot: 'buns', ribbon: '#d6c4f0',
-  },
   male: {
     robe: '#e4ebee', trim: '#2f5d8a', sash: '#b8322c', skin: '#f0c9a4', hair: '#1d1816', shoe: '#2c2622',
     trouser: '#2f4a6a', bulk: 1, hem: 0.12, hemR: 0.16, weapon: 'sword', blade: '#dfe9f2', hunch: 0, knot: 'top',
@@ -83,12 +76,12 @@ const STYLES: Record<string, HumanStyle> = {
   blood: {
     robe: '#3a1416', trim: '#2a0e10', sash: '#2a0e10', skin: '#a3262a', hair: '#4a0c10', shoe: '#5a1216',
     trouser: '#7a1a1e', bulk: 1.05, hem: 0.36, hemR: 0.13, weapon: 'claws', blade: '#f3e6d0', hunch: 0.55, knot: 'none',
-    eyes: '#ffe04a', spikes: '#e8d8c0',
+    eyes: '#ffe04a', spikes: '#e8d8c0', twoHeads: true, horns: '#e8d8c0',
   },
   shaman: {
-    robe: '#4d3a6c', trim: '#a8d45a', sash: '#c2813a', skin: '#9bb07e', hair: '#2a2232', shoe: '#2a2232',
-    trouser: '#3a2c52', bulk: 1.05, hem: 0.04, hemR: 0.21, weapon: 'staff', blade: '#8ef07a', hunch: 0.12,
-    knot: 'none', hood: true, eyes: '#b6ff6a',
+    robe: '#3f3656', trim: '#6f9a4a', sash: '#8a3a2a', skin: '#c9a882', hair: '#dcd8ca', shoe: '#2a2232',
+    trouser: '#4a3a2c', bulk: 1.05, hem: 0.1, hemR: 0.17, weapon: 'staff', blade: '#e6dcc2', hunch: 0.12,
+    knot: 'none', hood: true, beard: '#dcd8ca', mantle: '#6b5a3c',
   },
 };
 
@@ -262,6 +255,35 @@ function human(kind: RigKind, anim: Anim, t: number): Body {
     const sw = anim === 'walk' ? 0.04 * Math.sin(TAU * t) : 0;
     b.poly([upper([0.04, 0.105 * bulk, 0.56]), upper([0.065, 0.11 * bulk + sw, 0.36]), upper([0.035, 0.11 * bulk + sw, 0.35])], st.sash, 0.13, 0.6);
   }
+  if (st.mantle) {
+    const ring: V3[] = [];
+    for (let k = 0; k < 12; k++) {
+      const a = (TAU * k) / 12;
+      ring.push(upper([Math.cos(a) * 0.1 * bulk, Math.sin(a) * 0.085 * bulk, 0.815]));
+      ring.push(upper([Math.cos(a) * 0.185 * bulk, Math.sin(a) * 0.13 * bulk, 0.67 + 0.025 * Math.sin(3 * a)]));
+    }
+    b.hull(ring, st.mantle, 0.05);
+    for (let k = 0; k < 7; k++) {
+      const a = Math.PI / 2 + (k - 3) * 0.32;
+      b.ball(upper([Math.cos(a) * 0.09 * bulk, Math.sin(a) * 0.1 * bulk + 0.012, 0.74 - 0.02 * Math.cos((k - 3) * 0.5)]), k === 3 ? 0.022 : 0.013, '#e6dcc2', 0.06, 0.5);
+    }
+    // A hide apron hanging from the sash, a green poison mark on it, and a ragged hem.
+    const sw = anim === 'walk' ? 0.03 * Math.sin(TAU * t) : 0;
+    b.poly([upper([-0.07, 0.115 * bulk, 0.55]), upper([0.07, 0.115 * bulk, 0.55]), upper([0.06, 0.16 * bulk + sw, 0.24]), upper([0, 0.17 * bulk + sw, 0.2]), upper([-0.06, 0.16 * bulk + sw, 0.24])], st.mantle, 0.12, 0.7);
+    b.glow(upper([0, 0.15 * bulk + sw * 0.5, 0.4]), 0.05, '#8ef07a', 0.125);
+    b.ball(upper([0, 0.15 * bulk + sw * 0.5, 0.4]), 0.012, '#d8f0a0', 0.126, 0);
+    for (let k = 0; k < 10; k++) {
+      const a = (TAU * k) / 10 + 0.3;
+      const R = st.hemR * bulk * 1.02;
+      const x = Math.cos(a) * R;
+      const y = Math.sin(a) * R * 0.95;
+      b.poly([[x - 0.03 * Math.sin(a), y + 0.03 * Math.cos(a), st.hem + 0.05], [x + 0.03 * Math.sin(a), y - 0.03 * Math.cos(a), st.hem + 0.05], [x * 1.04, y * 1.04, st.hem - 0.045]], k % 2 ? st.mantle : st.robe, 0.152, 0.6);
+    }
+    const gourd: V3 = [0.125 * bulk, 0.05, 0.5];
+    b.ball(upper(gourd), 0.045, '#b0782e', 0.1, 0.6);
+    b.ball(upper(add(gourd, [0, 0, 0.06])), 0.03, '#b0782e', 0.101, 0.6);
+    b.cap(upper(add(gourd, [0, 0, 0.085])), upper(add(gourd, [0, 0, 0.105])), 0.01, 0.01, '#8a3a2a', 0.102, 0.5);
+  }
   if (st.armor) {
     for (const side of [-1, 1]) {
       b.ball(upper([side * 0.13 * bulk, 0, 0.775]), 0.058 * bulk, st.armor, 0.03);
@@ -302,9 +324,8 @@ function human(kind: RigKind, anim: Anim, t: number): Body {
     const cuff = st.female || st.hood ? armR * 1.9 : armR * 1.45;
     b.cap(upper(elbow), upper(wrist), armR * 1.1, st.hem >= 0 ? cuff : armR, sleeve, 0.06);
     if (st.hem >= 0) b.ball(upper(add(wrist, mul(d2, 0.005))), cuff * 0.92, st.trim, 0.065, 0.6);
-    const lady = kind === 'lady' || kind === 'ladyNight';
-    const fist = lady ? 0.026 : st.weapon === 'fists' ? 0.065 : st.weapon === 'claws' ? 0.04 : 0.028;
-    b.ball(upper(add(wrist, mul(d2, 0.02))), fist * bulk * (st.weapon === 'fists' && !lady ? 0.7 : 1), st.skin, 0.07);
+    const fist = st.weapon === 'fists' ? 0.065 : st.weapon === 'claws' ? 0.04 : 0.028;
+    b.ball(upper(add(wrist, mul(d2, 0.02))), fist * bulk * (st.weapon === 'fists' ? 0.7 : 1), st.skin, 0.07);
     if (st.weapon === 'claws') {
       for (const o of [-0.025, 0, 0.025]) {
         const base = add(wrist, add(mul(d2, 0.04), [o, 0, 0]));
@@ -337,64 +358,92 @@ function human(kind: RigKind, anim: Anim, t: number): Body {
         break;
       case 'staff':
         b.cap(at(-0.4), at(0.5), 0.011, 0.011, '#5b4328', 0.08, 0.7);
+        // A skull on the staff's head, lit from within by a green fire.
         b.ball(at(0.55), 0.04, st.blade, 0.09, 0.6);
-        b.glow(at(0.55), 0.1, st.blade, 0.1);
+        b.ball(add(at(0.55), mul(D, 0.01)), 0.012, '#2a3a22', 0.091, 0);
+        b.glow(at(0.6), 0.09, '#8ef07a', 0.1);
         break;
       default:
     }
   }
 
-  // Head.
-  const neck = upper([0, 0.01, 0.8]);
-  const hc0: V3 = [0, 0.015 + 0.03 * st.hunch, 0.895];
-  const headTilt = (v: V3) => upper(rotX(v, -pose.head - (fall > 0 ? 0.4 * fall : 0), [0, 0, 0.82]));
-  const hc = headTilt(hc0);
-  const hr = kind === 'golem' ? 0.075 : 0.083;
-  b.cap(neck, hc, 0.035 * bulk, 0.03 * bulk, st.skin, -0.01);
-  if (st.hood) {
-    b.ball(headTilt(add(hc0, [0, -0.015, 0.01])), hr * 1.3, st.robe, -0.002);
-    b.ball(headTilt(add(hc0, [0, 0.02, -0.005])), hr * 0.95, shadeTrim(st), 0.004, 0.4);
-  } else {
-    b.ball(headTilt(add(hc0, [0, -0.02, 0.012])), hr * 1.04, st.hair, -0.003);
-    b.ball(headTilt(add(hc0, [0, 0.012, -0.004])), hr * 0.95, st.skin, 0);
-    if (st.knot !== 'none') b.ball(headTilt(add(hc0, [0, 0.006, 0.062])), hr * 0.72, st.hair, 0.004, 0.6);
-  }
-  const eye = st.eyes ?? '#241a18';
-  for (const side of [-1, 1]) {
-    const e = headTilt(add(hc0, [side * 0.032, 0.08, -0.008]));
-    if (st.eyes) b.glow(e, 0.028, eye, 0.03);
-    b.ball(e, st.eyes ? 0.01 : 0.0105, st.eyes ? '#ffffff' : eye, 0.02, 0);
-  }
-  if (!st.eyes && !st.hood) b.ball(headTilt(add(hc0, [0, 0.088, -0.04])), 0.01, '#c2574c', 0.018, 0);
-  switch (st.knot) {
-    case 'top':
-      b.ball(headTilt(add(hc0, [0, -0.012, 0.1])), 0.036, st.hair, 0.0);
-      b.cap(headTilt(add(hc0, [-0.055, -0.01, 0.1])), headTilt(add(hc0, [0.055, -0.01, 0.108])), 0.006, 0.006, '#d9b24c', 0.005, 0.6);
-      b.cap(headTilt(add(hc0, [0, -0.05, 0.09])), headTilt(add(hc0, [0.0, -0.11, 0.02])), 0.012, 0.004, st.sash, -0.03, 0.5);
-      break;
-    case 'buns':
-      for (const side of [-1, 1]) {
-        b.ball(headTilt(add(hc0, [side * 0.058, -0.012, 0.075])), 0.032, st.hair, -0.001);
-        b.ball(headTilt(add(hc0, [side * 0.07, 0.0, 0.095])), 0.012, '#f28fb0', 0.01, 0.5);
-      }
-      b.cap(headTilt(add(hc0, [0, -0.06, 0.02])), upper([0, -0.1, 0.58]), 0.07, 0.05, st.hair, -0.06);
-      b.cap(headTilt(add(hc0, [0, -0.07, 0.03])), upper([0, -0.12, 0.62]), 0.012, 0.008, st.ribbon ?? st.sash, -0.055, 0.5);
-      break;
-    case 'crown':
-      b.cap(headTilt(add(hc0, [-0.04, 0, 0.085])), headTilt(add(hc0, [0.04, 0, 0.085])), 0.018, 0.018, st.trim, 0.01, 0.6);
-      break;
-    default:
-  }
-  if (st.horns) {
+  // Head (the blood fiend carries two on one neck root, leaning apart).
+  const heads: [number, number][] = st.twoHeads ? [[-0.07, -0.45], [0.07, 0.45]] : [[0, 0]];
+  for (const [dx, roll] of heads) {
+    const hc0: V3 = [dx, 0.015 + 0.03 * st.hunch, st.twoHeads ? 0.93 : 0.895];
+    const root: V3 = [0, 0, 0.8];
+    const headTilt = (v: V3) => upper(rotX(rotY(v, roll, root), -pose.head - (fall > 0 ? 0.4 * fall : 0), [0, 0, 0.82]));
+    const neck = upper([dx * 0.4, 0.01, 0.8]);
+    const hc = headTilt(hc0);
+    const hr = kind === 'golem' ? 0.075 : st.twoHeads ? 0.07 : 0.083;
+    b.cap(neck, hc, 0.035 * bulk, 0.03 * bulk, st.skin, -0.01);
+    if (st.hood) {
+      // An open cowl: the face shows inside it, the hood rises to a drooping point.
+      b.ball(headTilt(add(hc0, [0, -0.03, 0.018])), hr * 1.3, st.robe, -0.002);
+      b.cap(headTilt(add(hc0, [0, -0.04, 0.08])), headTilt(add(hc0, [0, -0.11, 0.17])), hr * 0.75, 0.012, st.robe, -0.004);
+      b.ball(headTilt(add(hc0, [0, 0.025, -0.01])), hr * 0.9, st.skin, 0.004, 0.5);
+      b.cap(headTilt(add(hc0, [-hr * 1.05, 0.03, 0.03])), headTilt(add(hc0, [hr * 1.05, 0.03, 0.03])), 0.02, 0.02, st.trim, 0.006, 0.5);
+    } else {
+      b.ball(headTilt(add(hc0, [0, -0.02, 0.012])), hr * 1.04, st.hair, -0.003);
+      b.ball(headTilt(add(hc0, [0, 0.012, -0.004])), hr * 0.95, st.skin, 0);
+      if (st.knot !== 'none') b.ball(headTilt(add(hc0, [0, 0.006, 0.062])), hr * 0.72, st.hair, 0.004, 0.6);
+    }
+    const eye = st.eyes ?? '#241a18';
+    const fy = st.hood ? 0.09 : 0.08;
     for (const side of [-1, 1]) {
-      const h0 = headTilt(add(hc0, [side * 0.06, 0, 0.06]));
-      const h1 = headTilt(add(hc0, [side * 0.11, -0.02, 0.13]));
-      const h2 = headTilt(add(hc0, [side * 0.1, -0.05, 0.19]));
-      b.cap(h0, h1, 0.02, 0.013, st.horns, 0.005, 0.7);
-      b.cap(h1, h2, 0.013, 0.003, st.horns, 0.005, 0.7);
+      const e = headTilt(add(hc0, [side * 0.032, fy, -0.008]));
+      if (st.eyes) b.glow(e, st.hood ? 0.02 : 0.028, eye, 0.03);
+      b.ball(e, st.eyes ? 0.01 : 0.0105, st.eyes ? '#ffffff' : eye, 0.02, 0);
+      if (st.hood) {
+        // Heavy brows, and the poisoner's green stripes on the cheeks.
+        b.cap(headTilt(add(hc0, [side * 0.012, fy + 0.002, 0.018])), headTilt(add(hc0, [side * 0.05, fy - 0.01, 0.026])), 0.007, 0.005, st.hair, 0.021, 0);
+        b.cap(headTilt(add(hc0, [side * 0.04, fy - 0.006, -0.03])), headTilt(add(hc0, [side * 0.05, fy - 0.012, -0.055])), 0.005, 0.004, st.trim, 0.021, 0);
+      }
+      if (st.twoHeads) {
+        // Fangs under each head's snarl.
+        b.cap(headTilt(add(hc0, [side * 0.018, 0.07, -0.04])), headTilt(add(hc0, [side * 0.016, 0.072, -0.07])), 0.008, 0.002, st.spikes ?? '#ffffff', 0.022, 0.5);
+      }
+    }
+    if (st.hood) b.ball(headTilt(add(hc0, [0, fy + 0.018, -0.025])), 0.014, shadeSkin(st.skin), 0.022, 0.4);
+    if (st.twoHeads) b.cap(headTilt(add(hc0, [-0.03, 0.075, -0.035])), headTilt(add(hc0, [0.03, 0.075, -0.035])), 0.012, 0.012, '#2a0608', 0.021, 0);
+    if (!st.eyes && !st.hood) b.ball(headTilt(add(hc0, [0, 0.088, -0.04])), 0.01, '#c2574c', 0.018, 0);
+    switch (st.knot) {
+      case 'top':
+        b.ball(headTilt(add(hc0, [0, -0.012, 0.1])), 0.036, st.hair, 0.0);
+        b.cap(headTilt(add(hc0, [-0.055, -0.01, 0.1])), headTilt(add(hc0, [0.055, -0.01, 0.108])), 0.006, 0.006, '#d9b24c', 0.005, 0.6);
+        b.cap(headTilt(add(hc0, [0, -0.05, 0.09])), headTilt(add(hc0, [0.0, -0.11, 0.02])), 0.012, 0.004, st.sash, -0.03, 0.5);
+        break;
+      case 'buns':
+        for (const side of [-1, 1]) {
+          b.ball(headTilt(add(hc0, [side * 0.058, -0.012, 0.075])), 0.032, st.hair, -0.001);
+          b.ball(headTilt(add(hc0, [side * 0.07, 0.0, 0.095])), 0.012, '#f28fb0', 0.01, 0.5);
+        }
+        b.cap(headTilt(add(hc0, [0, -0.06, 0.02])), upper([0, -0.1, 0.58]), 0.07, 0.05, st.hair, -0.06);
+        b.cap(headTilt(add(hc0, [0, -0.07, 0.03])), upper([0, -0.12, 0.62]), 0.012, 0.008, st.ribbon ?? st.sash, -0.055, 0.5);
+        break;
+      case 'crown':
+        b.cap(headTilt(add(hc0, [-0.04, 0, 0.085])), headTilt(add(hc0, [0.04, 0, 0.085])), 0.018, 0.018, st.trim, 0.01, 0.6);
+        break;
+      default:
+    }
+    if (st.horns) {
+      const k = st.twoHeads ? 0.7 : 1;
+      for (const side of [-1, 1]) {
+        const h0 = headTilt(add(hc0, [side * 0.06 * k, 0, 0.06 * k]));
+        const h1 = headTilt(add(hc0, [side * 0.11 * k, -0.02, 0.13 * k]));
+        const h2 = headTilt(add(hc0, [side * 0.1 * k, -0.05, 0.19 * k]));
+        b.cap(h0, h1, 0.02 * k, 0.013 * k, st.horns, 0.005, 0.7);
+        b.cap(h1, h2, 0.013 * k, 0.003, st.horns, 0.005, 0.7);
+      }
+    }
+    if (st.beard) {
+      // A long straggling beard, in two locks.
+      const len = st.hood ? 0.2 : 0.13;
+      for (const side of st.hood ? [-1, 1] : [0]) {
+        b.cap(headTilt(add(hc0, [side * 0.018, fy - 0.005, -0.05])), headTilt(add(hc0, [side * 0.01, fy + 0.01, -len])), 0.026, 0.006, st.beard, 0.023, 0.6);
+      }
     }
   }
-  if (st.beard) b.cap(headTilt(add(hc0, [0, 0.07, -0.05])), headTilt(add(hc0, [0, 0.08, -0.13])), 0.03, 0.01, st.beard, 0.02);
   if (st.female && st.ribbon && fall === 0) {
     // A floating shawl behind the shoulders.
     const w = anim === 'walk' ? 0.03 * Math.sin(TAU * t) : 0.015 * Math.sin(TAU * t);
@@ -411,6 +460,12 @@ function human(kind: RigKind, anim: Anim, t: number): Body {
   const ground = fall > 0 ? b.minZ() : Math.min(...feet.map((f) => f[2])) - 0.03 * bulk;
   b.map((v) => [v[0], v[1], v[2] - ground]);
   return b;
+}
+
+function shadeSkin(hex: string): string {
+  const n = parseInt(hex.slice(1), 16);
+  const f = (c: number) => Math.round(c * 0.82);
+  return '#' + [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((c) => f(c).toString(16).padStart(2, '0')).join('');
 }
 
 function shadeTrim(st: HumanStyle): string {
@@ -437,6 +492,8 @@ interface BeastStyle {
   spots?: string;
   wool?: string;
   eyes?: string;
+  horns?: string;
+  face?: string;
 }
 
 const BEASTS: Record<string, BeastStyle> = {
@@ -448,13 +505,20 @@ const BEASTS: Record<string, BeastStyle> = {
     coat: '#efe9dc', belly: '#d9d0bf', dark: '#2c2826', len: 0.46, bodyR: 0.2, legUp: 0.11, legLo: 0.12, legR: 0.027,
     neckTop: [0, 0.36, 0.62], headR: 0.085, snout: 0.06, ear: 0.07, tail: 'stub', wool: '#f6f2e8',
   },
+  // The demon sheep of the tower and the hills: black wool, a bone-pale face,
+  // ram's horns curled at its temples and burning eyes.
+  ram: {
+    coat: '#3a3340', belly: '#2a2430', dark: '#17131a', len: 0.56, bodyR: 0.19, legUp: 0.17, legLo: 0.18, legR: 0.03,
+    neckTop: [0, 0.42, 0.66], headR: 0.08, snout: 0.085, ear: 0.07, tail: 'stub', wool: '#4a4152', eyes: '#ff5a4a',
+    horns: '#8a7358', face: '#d6ccb8',
+  },
   wolf: {
     coat: '#7c848f', belly: '#cdd2d8', dark: '#2b2f36', len: 0.62, bodyR: 0.14, legUp: 0.22, legLo: 0.24, legR: 0.038,
     neckTop: [0, 0.45, 0.74], headR: 0.085, snout: 0.14, ear: 0.09, tail: 'brush', eyes: '#ffd24a',
   },
 };
 
-function beast(kind: 'deer' | 'sheep' | 'wolf', anim: Anim, t: number): Body {
+function beast(kind: 'deer' | 'sheep' | 'wolf' | 'ram', anim: Anim, t: number): Body {
   const st = BEASTS[kind];
   const b = new Body();
   const a = TAU * t;
@@ -478,8 +542,8 @@ function beast(kind: 'deer' | 'sheep' | 'wolf', anim: Anim, t: number): Body {
       break;
     case 'attack': {
       const k = Math.sin(Math.PI * t);
-      neckPitch = kind === 'deer' ? 0.6 * k : 0.35 * k;
-      lunge = 0.12 * k;
+      neckPitch = kind === 'deer' || kind === 'ram' ? 0.6 * k : 0.35 * k;
+      lunge = (kind === 'ram' ? 0.16 : 0.12) * k;
       jaw = kind === 'wolf' ? 0.5 * k : 0;
       crouch = kind === 'wolf' ? 0.06 * (1 - t) : 0;
       break;
@@ -517,7 +581,7 @@ function beast(kind: 'deer' | 'sheep' | 'wolf', anim: Anim, t: number): Body {
     if (anim === 'attack' && end > 0) p1 += 0.3 * Math.sin(Math.PI * t);
     const knee = add(top, mul(limbDir(p1, 0.03, side), st.legUp));
     const hoof = add(knee, mul(limbDir(p2, 0.0, side), st.legLo));
-    const col = kind === 'sheep' ? st.dark : st.coat;
+    const col = kind === 'sheep' || kind === 'ram' ? st.dark : st.coat;
     b.cap(top, knee, st.legR * 1.5, st.legR, col, 0);
     b.cap(knee, hoof, st.legR, st.legR * 0.8, col, 0);
     b.ball(add(hoof, [0, 0.01, 0]), st.legR * 0.95, st.dark, 0.005);
@@ -556,7 +620,7 @@ function beast(kind: 'deer' | 'sheep' | 'wolf', anim: Anim, t: number): Body {
   // Tail.
   const tb = add(hind, [0, -st.bodyR * 0.8, st.bodyR * 0.4]);
   if (st.tail === 'flag') b.cap(tb, add(tb, [0, -0.05, 0.05 + 0.04 * tailLift]), 0.03, 0.022, st.belly, -0.02);
-  else if (st.tail === 'stub') b.ball(add(tb, [0, -0.02, 0]), 0.05, st.wool ?? st.coat, -0.02);
+  else if (st.tail === 'stub') b.ball(kind === 'ram' ? add(hind, [0, -st.bodyR * 0.55, st.bodyR * 0.45]) : add(tb, [0, -0.02, 0]), 0.05, st.wool ?? st.coat, -0.02);
   else {
     const t1 = add(tb, [0, -0.12, -0.06 + 0.05 * tailLift]);
     const t2 = add(t1, [0.0, -0.1, -0.12 + 0.06 * tailLift]);
@@ -570,21 +634,35 @@ function beast(kind: 'deer' | 'sheep' | 'wolf', anim: Anim, t: number): Body {
   const nt = rotX(add(st.neckTop, [0, lunge, -crouch]), -neckPitch, nb);
   const neckBase = fall > 0 ? nb : nb;
   const headC = fall > 0 ? lerp3(nt, add(nb, [0, 0.25, -0.1]), fall) : nt;
-  b.cap(neckBase, headC, st.bodyR * 0.6, st.headR * 0.75, kind === 'sheep' ? st.wool! : st.coat, 0.01);
+  b.cap(neckBase, headC, st.bodyR * 0.6, st.headR * 0.75, st.wool ?? st.coat, 0.01);
   const fwd: V3 = rotX([0, 1, -0.25], -neckPitch * 1.5);
   const nose = add(headC, mul(fwd, st.snout));
-  const headCol = kind === 'sheep' ? st.dark : st.coat;
+  const headCol = st.face ?? (kind === 'sheep' ? st.dark : st.coat);
   b.ball(headC, st.headR, headCol, 0.02);
   b.cap(headC, nose, st.headR * 0.8, st.headR * 0.45, headCol, 0.025);
   b.ball(nose, st.headR * 0.3, st.dark, 0.03, 0.5);
   if (jaw > 0) b.cap(add(headC, [0, 0.02, -0.04]), add(nose, [0, -0.02, -0.06 - 0.05 * jaw]), st.headR * 0.4, st.headR * 0.25, '#b84a4a', 0.024, 0.6);
   for (const side of [-1, 1]) {
     const eb = add(headC, [side * st.headR * 0.55, st.headR * 0.45, st.headR * 0.25]);
-    if (st.eyes) b.glow(eb, 0.03, st.eyes, 0.04);
+    if (st.eyes) b.glow(eb, kind === 'ram' ? 0.045 : 0.03, st.eyes, 0.04);
     b.ball(eb, 0.012, st.eyes ? '#fff3b0' : '#15100c', 0.04, 0);
     const e0 = add(headC, [side * st.headR * 0.6, -st.headR * 0.2, st.headR * 0.6]);
     if (kind === 'wolf') b.poly([e0, add(e0, [side * 0.01, -0.01, st.ear * 1.2]), add(e0, [-side * 0.04, 0.01, 0.0])], st.coat, 0.03, 0.8);
-    else b.cap(e0, add(e0, [side * st.ear, -0.02, kind === 'sheep' ? -0.02 : 0.03]), 0.022, 0.012, kind === 'sheep' ? st.dark : st.coat, 0.03, 0.7);
+    else b.cap(e0, add(e0, [side * st.ear, -0.02, kind === 'sheep' || kind === 'ram' ? -0.02 : 0.03]), 0.022, 0.012, kind === 'sheep' || kind === 'ram' ? st.dark : st.coat, 0.03, 0.7);
+    if (st.horns) {
+      // A ram's horn: up from the temple, back, down and forward around the ear.
+      const c = add(headC, [side * st.headR * 0.7, -st.headR * 0.35, st.headR * 0.15]);
+      let prev: V3 | null = null;
+      const n = 9;
+      for (let i = 0; i <= n; i++) {
+        const u = i / n;
+        const th = -0.5 + 5.2 * u;
+        const R = st.headR * (0.95 - 0.55 * u);
+        const p: V3 = add(c, [side * (0.005 + st.headR * 0.55 * u), -Math.sin(th) * R, Math.cos(th) * R]);
+        if (prev) b.cap(prev, p, 0.03 - 0.018 * u + 0.004, 0.03 - 0.018 * u, st.horns, 0.045 + 0.001 * i, 0.7);
+        prev = p;
+      }
+    }
     if (st.antlers) {
       const a0 = add(headC, [side * 0.03, -0.01, st.headR * 0.8]);
       const a1 = add(a0, [side * 0.05, -0.03, 0.11]);
@@ -710,6 +788,6 @@ function hen(anim: Anim, t: number): Body {
 /** The posed body of a rig kind. */
 export function rigBody(kind: RigKind, anim: Anim, t: number): Body {
   if (kind === 'hen') return hen(anim, t);
-  if (kind === 'deer' || kind === 'sheep' || kind === 'wolf') return beast(kind, anim, t);
+  if (kind === 'deer' || kind === 'sheep' || kind === 'wolf' || kind === 'ram') return beast(kind, anim, t);
   return human(kind, anim, t);
 }

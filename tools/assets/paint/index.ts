@@ -25,7 +25,7 @@ function packFit(pack: string, frames: FigureFrame[]): Fit {
   const have = fits.get(pack);
   if (have) return have;
   const def = PACKS[pack];
-  const human = !['hen', 'deer', 'sheep', 'wolf'].includes(def.rig);
+  const human = !['hen', 'deer', 'sheep', 'wolf', 'ram'].includes(def.rig);
   let above = 0;
   let below = 0;
   let side = 0;
