@@ -238,12 +238,12 @@ describe('tab templates', () => {
     UI.tplQuest = realQuest;
   });
 
-  it('draws a tab from its template, an empty page while the page is not there, and keeps the title', () => {
-    delete (UI as { tplQuest?: unknown }).tplQuest;
+  it('draws a tab from its template, draws it again on a refresh, and keeps the title', () => {
+    UI.tplQuest = () => html`<p class="q">两件事</p>`;
     UI.openTab('quest');
     const inst = UI._topPanel()!;
     expect(inst.title.textContent).toBe('任务');
-    expect(inst.body.textContent).toBe('');
+    expect(inst.body.textContent).toBe('两件事');
     UI.tplQuest = () => html`<p class="q">三件事</p>`;
     UI.refresh();
     expect(inst.body.querySelector('.q')?.textContent).toBe('三件事');

@@ -74,7 +74,7 @@ export function buildGuide(): void {
   });
   card.querySelector('#gcOff')?.addEventListener('click', () => {
     SFX.play('click');
-    UI.closeGuide?.();
+    UI.closeGuide();
     const g = ensureRec();
     g.off = true;
     UI.guideHidden = false;
@@ -351,7 +351,7 @@ export function guideGo(): void {
 /** The first region that can be entered now, at once; else the expedition panel. */
 export function guideExped(): void {
   const rg = expedEnterable();
-  if (rg) UI.doExped?.(rg.id);
+  if (rg) UI.doExped(rg.id);
   else UI.openTab('exped');
 }
 
@@ -361,7 +361,7 @@ export function guideTower(): void {
   if (t) {
     UI.walkToSpot(t, () => {
       UI.bld = t;
-      UI.enterTower?.();
+      UI.enterTower();
     });
     return;
   }

@@ -9,26 +9,25 @@ import { R } from '../../scene/render/renderer';
 import { tileAt } from '../../core/engine/game';
 import { _dropNav } from './nav';
 import { PORTS } from '../../core/ports';
-import { tplLord } from './panel-account';
 
 export interface PanelTabRow {
   title: string;
-  /** Draws the tab's main page; nothing while the page's module is not in the game yet. */
-  tpl: () => Markup | undefined;
+  /** Draws the tab's main page from the current state. */
+  tpl: () => Markup;
 }
 
 /** Tab to title and template: used when a tab opens and when panels are redrawn. */
 export const PANEL_TABS: Record<PanelTab, PanelTabRow> = {
   build: { title: '建造', tpl: () => UI.tplBuild() },
-  decor: { title: '装饰布置', tpl: () => UI.tplDecor?.() },
-  lord: { title: '账号', tpl: () => tplLord() },
-  craft: { title: '炼道四艺', tpl: () => UI.tplCraft?.() },
-  tech: { title: '功法参悟', tpl: () => UI.tplTech?.() },
-  equip: { title: '人物', tpl: () => UI.tplEquip?.() },
-  bag: { title: '背包', tpl: () => UI.tplBag?.() },
-  warehouse: { title: '储物阁仓库', tpl: () => UI.tplWarehouse?.() },
-  quest: { title: '任务', tpl: () => UI.tplQuest?.() },
-  exped: { title: '历练', tpl: () => UI.tplExped?.() },
+  decor: { title: '装饰布置', tpl: () => UI.tplDecor() },
+  lord: { title: '账号', tpl: () => UI.tplLord() },
+  craft: { title: '炼道四艺', tpl: () => UI.tplCraft() },
+  tech: { title: '功法参悟', tpl: () => UI.tplTech() },
+  equip: { title: '人物', tpl: () => UI.tplEquip() },
+  bag: { title: '背包', tpl: () => UI.tplBag() },
+  warehouse: { title: '储物阁仓库', tpl: () => UI.tplWarehouse() },
+  quest: { title: '任务', tpl: () => UI.tplQuest() },
+  exped: { title: '历练', tpl: () => UI.tplExped() },
 };
 
 export const _WIDE_TABS: readonly PanelTab[] = ['bag'];
@@ -66,13 +65,12 @@ function reportUiError(e: unknown): void {
   }
 }
 
-/** Draws a panel's main page from its tab's template; a tab without one shows an empty page. */
+/** Draws a panel's main page from its tab's template. */
 export function _drawMain(inst: PanelInstance): boolean {
   const row = PANEL_TABS[inst.baseTab];
-  let m: Markup = raw('');
+  let m: Markup;
   try {
-    const out = row.tpl();
-    if (out !== undefined) m = out instanceof Markup ? out : html`${out}`;
+    m = row.tpl();
   } catch (e) {
     reportUiError(e);
     return false;
@@ -92,7 +90,7 @@ export function renderPanelMain(inst: PanelInstance): void {
       UI._paintBuilding(inst, t.x, t.y);
       return;
     }
-    if (_drawMain(inst) && inst.baseTab === 'bag') UI._placeInvPop?.(inst.pane);
+    if (_drawMain(inst) && inst.baseTab === 'bag') UI._placeInvPop(inst.pane);
   } catch (e) {
     reportUiError(e);
   }
@@ -131,7 +129,7 @@ export function openTab(tab: PanelTab): void {
   UI.bld = null;
   UI.groundPicker = false;
   UI.closeModal();
-  UI.closeGuide?.();
+  UI.closeGuide();
   if (tab === 'equip') UI.charPane = 'equip';
   UI.resetDecorSelection();
   if (R) R.selected = null;
@@ -147,7 +145,7 @@ export function openTab(tab: PanelTab): void {
   _syncDockActive();
   showSheet();
   inst.body.scrollTop = 0;
-  if (tab === 'bag') UI._placeInvPop?.(inst.pane);
+  if (tab === 'bag') UI._placeInvPop(inst.pane);
   else removePops();
 }
 
@@ -287,8 +285,8 @@ export function closePanel(inst: PanelInstance | null | undefined): void {
   UI.tapTile = null;
   UI.tilePage = 'menu';
   UI.cancelBuild(true);
-  UI.closeGuide?.();
-  UI.placeGuideArrow?.();
+  UI.closeGuide();
+  UI.placeGuideArrow();
   removePops();
 }
 
