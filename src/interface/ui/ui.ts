@@ -219,6 +219,7 @@ const base = {
   onInvPointerDown: INV.onInvPointerDown,
   onInvPointerMove: INV.onInvPointerMove,
   onInvPointerUp: INV.onInvPointerUp,
+  onInvTouchMove: INV.onInvTouchMove,
   moveInv: INV.moveInv,
   _dropSourceToGround: INV._dropSourceToGround,
   _invDoubleAction: INV._invDoubleAction,
@@ -332,6 +333,9 @@ export function uiInit(): void {
   document.addEventListener('pointercancel', () => {
     UI._invPointer = null;
   });
+  // A swipe over the cells scrolls the panel; only a press on a piece (a drag in
+  // the making) keeps the finger's moves from scrolling.
+  document.addEventListener('touchmove', (e) => UI.onInvTouchMove(e), { passive: false });
   // Thumbnails that fail to load fall back to their icon, once for good.
   document.addEventListener('load', _thumbEvent, true);
   document.addEventListener('error', _thumbEvent, true);
