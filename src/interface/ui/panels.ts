@@ -303,29 +303,51 @@ export function showSheet(): void {
   $('sheetMask')?.classList.add('show');
 }
 
-/** A dock button: the friends window, closing the top panel of the same tab, or opening/raising. */
+function friendsInFront(): boolean {
+  try {
+    return PORTS.chat.friendsShown();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A dock button: the friends window, closing the top panel of the same tab, or
+ * opening/raising. The friends window floats over the panels, so a panel tab
+ * tapped while it shows closes it and brings its panel in front (a tab whose
+ * panel lay under the window is shown, not closed).
+ */
 export function onDock(tab: string): void {
   SFX.play('click');
   if (tab === 'friends') {
     PORTS.chat.toggleFriends();
+    _syncDockActive();
     return;
   }
   if (!isTab(tab)) return;
+  const covered = friendsInFront();
+  if (covered) PORTS.chat.closeFriends();
   const top = _topPanel();
-  if (top && top.baseTab === tab && top.mode === 'main') {
+  if (!covered && top && top.baseTab === tab && top.mode === 'main') {
     closePanel(top);
     return;
   }
   openTab(tab);
 }
 
+/**
+ * Every panel tab is marked while its panel is open in the stack, unless the
+ * friends window stands in front of the panels: then only its own mark shows
+ * (the chat module keeps that one).
+ */
 export function _syncDockActive(): void {
   const dock = $('dock');
   if (!dock) return;
+  const covered = friendsInFront();
   for (const b of Array.from(dock.querySelectorAll<HTMLElement>('[data-tab]'))) {
     const tab = b.dataset.tab;
     if (tab === 'friends') continue;
-    b.classList.toggle('active', UI._panels.some((p) => p.baseTab === tab));
+    b.classList.toggle('active', !covered && UI._panels.some((p) => p.baseTab === tab));
   }
 }
 

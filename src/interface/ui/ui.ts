@@ -286,6 +286,12 @@ export function uiInit(): void {
   }
   // 4. Dock fold.
   initDockFold();
+  // The friends window keeps its own dock mark as it opens and closes (its close
+  // key, a call); the panel tabs' marks follow it, showing what is in front.
+  const friendsTab = dock?.querySelector('[data-tab="friends"]');
+  if (friendsTab && typeof MutationObserver === 'function') {
+    new MutationObserver(() => _syncDockActive()).observe(friendsTab, { attributes: true, attributeFilter: ['class'] });
+  }
   // 5. Panel close buttons are wired as each panel is made.
   // 6. Panel mask.
   on('sheetMask', 'click', () => {
