@@ -94,6 +94,33 @@ describe('dock', () => {
     expect(dock('quest').classList.contains('active')).toBe(false);
   });
 
+  it('with the friends window in front, a panel tab closes it and shows its panel; the panel marks stand down meanwhile', () => {
+    let shown = false;
+    const toggle = vi.spyOn(PORTS.chat, 'toggleFriends').mockImplementation(() => void (shown = !shown));
+    const close = vi.spyOn(PORTS.chat, 'closeFriends').mockImplementation(() => void (shown = false));
+    const isShown = vi.spyOn(PORTS.chat, 'friendsShown').mockImplementation(() => shown);
+    try {
+      tap(dock('craft'));
+      tap(dock('friends'));
+      expect(shown).toBe(true);
+      expect(dock('craft').classList.contains('active')).toBe(false);
+      // The craft panel lay under the window: its tab brings it in front instead of closing it.
+      tap(dock('craft'));
+      expect(close).toHaveBeenCalledTimes(1);
+      expect([shown, tabs(), UI.tab]).toEqual([false, ['craft'], 'craft']);
+      expect(dock('craft').classList.contains('active')).toBe(true);
+      // With the window gone, the same tab closes its top panel as before.
+      tap(dock('craft'));
+      expect(tabs()).toEqual([]);
+      expect(close).toHaveBeenCalledTimes(1);
+      expect(toggle).toHaveBeenCalledTimes(1);
+    } finally {
+      toggle.mockRestore();
+      close.mockRestore();
+      isShown.mockRestore();
+    }
+  });
+
   it('opening a tab closes a dialog that shows', () => {
     UI.modal({ title: '旧对话' });
     expect($('#modal').classList.contains('show')).toBe(true);
