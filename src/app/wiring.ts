@@ -97,7 +97,11 @@ function answerPorts(): void {
       startIncoming: later(PVP, 'startIncoming'),
       stopIncoming: later(PVP, 'stopIncoming'),
     },
-    chat: { toggleFriends: later(Chat, 'toggleFriends') },
+    chat: {
+      toggleFriends: later(Chat, 'toggleFriends'),
+      closeFriends: later(Chat, 'closeFriends'),
+      friendsShown: () => FRIENDS_WINDOW.shown(),
+    },
   });
 }
 

@@ -132,6 +132,10 @@ export interface ArenaPort {
 export interface ChatPort {
   /** The dock's friends tab. */
   toggleFriends(): void;
+  /** Closes the friends window (a panel opened from the dock comes in front of it). */
+  closeFriends(): void;
+  /** True while the friends window is shown. */
+  friendsShown(): boolean;
 }
 
 /** The parts of the port object; each merges member by member. */
@@ -213,6 +217,8 @@ const NO_ARENA: ArenaPort = {
 
 const NO_CHAT: ChatPort = {
   toggleFriends: () => {},
+  closeFriends: () => {},
+  friendsShown: () => false,
 };
 
 const NO_PARTS: PortParts = {

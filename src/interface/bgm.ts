@@ -30,6 +30,8 @@ const SWITCH_MS = 240;
 interface PendingDownload {
   file: string;
   done: (ok: boolean) => void;
+  /** The switch was already told that the track is not to be had. */
+  told?: boolean;
 }
 
 function say(text: string): void {
@@ -350,12 +352,22 @@ export function __bgmDone(result?: unknown, file?: unknown): void {
   if (typeof file === 'string' && file !== '' && file !== dl.file) return;
   if (result !== 'ok') {
     BGM._dl = null;
-    dl.done(false);
+    if (!dl.told) dl.done(false);
     return;
   }
   probe('audio/' + dl.file, (found) => {
-    if (!found || BGM._dl !== dl) return;
-    BGM._dl = null;
-    dl.done(true);
+    if (BGM._dl !== dl) return;
+    if (found) {
+      BGM._dl = null;
+      dl.done(true);
+      return;
+    }
+    // An "ok" whose file is not there leaves the switch without its track, and
+    // the player is told so. A report that did not name the file may have been
+    // an earlier download's: this one may still come, and then switches itself.
+    if (file === dl.file) BGM._dl = null;
+    if (dl.told) return;
+    dl.told = true;
+    dl.done(false);
   });
 }

@@ -221,11 +221,12 @@ describe('switching', () => {
     m.BGM.setTrack(2);
     await vi.advanceTimersByTimeAsync(100);
     expect(asked).toEqual(['bgm.mp3|__bgmDone', 'bgm3.mp3|__bgmDone']);
-    // The first download reports: its file is there, the one asked for last is not.
+    // The first download reports: its file is there, the one asked for last is
+    // not, so that switch ends with its notice and the music stays.
     host.finish('bgm.mp3');
     await vi.advanceTimersByTimeAsync(1000);
     expect(el().src).toBe('audio/bgm2.mp3');
-    expect(m.toasts.filter((t) => t.includes('没取到'))).toEqual([]);
+    expect(m.toasts.filter((t) => t.includes('没取到'))).toEqual(['《夜雨弄琴》没取到，先听当前这首']);
     // A report naming another file is not this download's.
     host.finish('kestrune_classic.wav', 'ok', 'kestrune_classic.wav');
     await vi.advanceTimersByTimeAsync(1000);
@@ -234,6 +235,24 @@ describe('switching', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(el().src).toBe('audio/bgm3.mp3');
     expect(m.toasts).toContain('《夜雨弄琴》已就绪');
+  });
+
+  it.each([
+    ['without naming the file', undefined],
+    ['naming the file', 'bgm.mp3'],
+  ])('an "ok" %s whose file is still missing ends the switch with its notice, once', async (_what, name) => {
+    shell();
+    await playing();
+    m.BGM.setTrack(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(m.toasts.at(-1)).toBe('正在获取《云海听筝》…');
+    m.done('ok', name); // the shell says "ok" but the file never appeared
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(m.toasts.at(-1)).toBe('《云海听筝》没取到，先听当前这首');
+    m.done('ok', name);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(m.toasts.filter((t) => t.includes('云海听筝'))).toEqual(['正在获取《云海听筝》…', '《云海听筝》没取到，先听当前这首']);
+    expect(el().src).toBe('audio/bgm2.mp3');
   });
 
   it('a failed download answers the switch with its notice; an older shell’s blocking call and its error both work', async () => {

@@ -94,6 +94,33 @@ describe('dock', () => {
     expect(dock('quest').classList.contains('active')).toBe(false);
   });
 
+  it('with the friends window in front, a panel tab closes it and shows its panel; the panel marks stand down meanwhile', () => {
+    let shown = false;
+    const toggle = vi.spyOn(PORTS.chat, 'toggleFriends').mockImplementation(() => void (shown = !shown));
+    const close = vi.spyOn(PORTS.chat, 'closeFriends').mockImplementation(() => void (shown = false));
+    const isShown = vi.spyOn(PORTS.chat, 'friendsShown').mockImplementation(() => shown);
+    try {
+      tap(dock('craft'));
+      tap(dock('friends'));
+      expect(shown).toBe(true);
+      expect(dock('craft').classList.contains('active')).toBe(false);
+      // The craft panel lay under the window: its tab brings it in front instead of closing it.
+      tap(dock('craft'));
+      expect(close).toHaveBeenCalledTimes(1);
+      expect([shown, tabs(), UI.tab]).toEqual([false, ['craft'], 'craft']);
+      expect(dock('craft').classList.contains('active')).toBe(true);
+      // With the window gone, the same tab closes its top panel as before.
+      tap(dock('craft'));
+      expect(tabs()).toEqual([]);
+      expect(close).toHaveBeenCalledTimes(1);
+      expect(toggle).toHaveBeenCalledTimes(1);
+    } finally {
+      toggle.mockRestore();
+      close.mockRestore();
+      isShown.mockRestore();
+    }
+  });
+
   it('opening a tab closes a dialog that shows', () => {
     UI.modal({ title: '旧对话' });
     expect($('#modal').classList.contains('show')).toBe(true);
@@ -238,12 +265,12 @@ describe('tab templates', () => {
     UI.tplQuest = realQuest;
   });
 
-  it('draws a tab from its template, an empty page while the page is not there, and keeps the title', () => {
-    delete (UI as { tplQuest?: unknown }).tplQuest;
+  it('draws a tab from its template, draws it again on a refresh, and keeps the title', () => {
+    UI.tplQuest = () => html`<p class="q">两件事</p>`;
     UI.openTab('quest');
     const inst = UI._topPanel()!;
     expect(inst.title.textContent).toBe('任务');
-    expect(inst.body.textContent).toBe('');
+    expect(inst.body.textContent).toBe('两件事');
     UI.tplQuest = () => html`<p class="q">三件事</p>`;
     UI.refresh();
     expect(inst.body.querySelector('.q')?.textContent).toBe('三件事');

@@ -204,9 +204,11 @@ describe('tower door', () => {
 
 describe('after a battle closes', () => {
   it('two dropped items: one upgrade sound, one loot dialog with two rows; wearing one twice fails the second time', () => {
+    // Each goes into the bag as it is made, so the second gets a uid of its own.
     const a = makeItem(1, 0);
+    G.state!.items.push(a);
     const b = makeItem(3, 0);
-    G.state!.items.push(a, b);
+    G.state!.items.push(b);
     const refresh = spy(UI, 'refresh');
     UI.afterBattleClose({ ok: true, victory: true, drops: [a, b] });
     expect(refresh).toHaveBeenCalled();

@@ -133,7 +133,7 @@ function rewardText(reward: unknown): string {
 
 /** A click in a panel body: the inventory first, then the nearest command word. */
 export function onSheetClick(e: Event): void {
-  if (UI.onInvSlotClick?.(e)) return;
+  if (UI.onInvSlotClick(e)) return;
   const target = e.target as Element | null;
   const el = target?.closest?.<HTMLElement>('[data-act]');
   if (!el) return;
@@ -246,7 +246,7 @@ function chooseTrack(d: DOMStringMap): void {
 const SHEET_ACTS = new Map<string, SheetAct>([
   ['pin', (d) => UI.togglePin(d.type || '')],
   ['pick', (d) => UI.pickBuild(d.type || '')],
-  ['decor', (d) => void UI.startPlaceDecor?.(d.kind || '')],
+  ['decor', (d) => void UI.startPlaceDecor(d.kind || '')],
   ['groundPicker', () => {
     UI.groundPicker = true;
     UI.refresh();
@@ -271,8 +271,8 @@ const SHEET_ACTS = new Map<string, SheetAct>([
     UI.renderTileMenu(inst);
     UI.toast('地面贴图已更换');
   }],
-  ['removeDecor', () => void UI.startRemoveDecor?.()],
-  ['decorMultiSelect', () => void UI.startDecorSelect?.()],
+  ['removeDecor', () => void UI.startRemoveDecor()],
+  ['decorMultiSelect', () => void UI.startDecorSelect()],
   ['decorLock', () => {
     const s = settings();
     s.decorLocked = !s.decorLocked;
@@ -312,18 +312,18 @@ const SHEET_ACTS = new Map<string, SheetAct>([
   }],
   ['research', (d) => settle(startResearch(d.k || ''), 'click')],
   ['speedR', () => settle(speedResearch(), 'coin')],
-  ['slot', (d, el) => void UI.openSlotPop?.(d.slot || '', el)],
-  ['slotStrengthen', (d) => void UI.doStrengthen?.(d.slot || '')],
+  ['slot', (d, el) => void UI.openSlotPop(d.slot || '', el)],
+  ['slotStrengthen', (d) => void UI.doStrengthen(d.slot || '')],
   ['slotUnequip', (d) => {
     const off = unequip(d.slot || '');
     UI.refresh();
     if (off) UI.toast('已卸下', 'good');
   }],
   ['claim', (d) => settle(claimQuest(d.id || '') as Result & { reward?: unknown }, 'coin', (r) => '任务完成：' + rewardText(r.reward))],
-  ['exped', (d) => void UI.doExped?.(d.id || '')],
-  ['enterTower', () => void UI.enterTower?.()],
+  ['exped', (d) => void UI.doExped(d.id || '')],
+  ['enterTower', () => void UI.enterTower()],
   ['enterPvp', () => PORTS.arena.openArena()],
-  ['goExped', () => void UI.guideExped?.()],
+  ['goExped', () => void UI.guideExped()],
   ['acclogin', () => PORTS.account.openLogin()],
   ['accrole', () => PORTS.account.openChangeRole()],
   ['accgender', () => PORTS.account.openGender()],

@@ -74,7 +74,7 @@ export function buildGuide(): void {
   });
   card.querySelector('#gcOff')?.addEventListener('click', () => {
     SFX.play('click');
-    UI.closeGuide?.();
+    UI.closeGuide();
     const g = ensureRec();
     g.off = true;
     UI.guideHidden = false;
@@ -242,7 +242,16 @@ export function guideArrowSelector(step: GuideStep | null | undefined): string |
   if (id === 'tech') return enabled('research');
   if (id === 'craft') return enabled('craft');
   if (id.startsWith('build-')) return `.bcard[data-type="${cssIdent(id.slice(6))}"]`;
-  if (id.startsWith('upg-')) return enabled('upgrade');
+  // Only the view of the building the step names: another building's upgrade button is no target.
+  if (id.startsWith('upg-')) return `${enabled('upgrade')}[data-type="${cssIdent(id.slice(4))}"]`;
+  return null;
+}
+
+/** The first control of the query on a panel in front (a lower panel's lies under the top one), or on no panel. */
+function targetOf(sel: string): HTMLElement | null {
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>(sel))) {
+    if (!el.closest('.sheet.below')) return el;
+  }
   return null;
 }
 
@@ -269,7 +278,7 @@ export function placeGuideArrow(scroll = false): void {
   const step = shownStep();
   if (!g || g.off || UI.guideHidden || !step) return clearArrow();
   const sel = guideArrowSelector(step);
-  const el = sel ? document.querySelector<HTMLElement>(sel) : null;
+  const el = sel ? targetOf(sel) : null;
   if (!el) return clearArrow();
   let r = el.getBoundingClientRect();
   if (!r.width || !r.height) return clearArrow();
@@ -351,7 +360,7 @@ export function guideGo(): void {
 /** The first region that can be entered now, at once; else the expedition panel. */
 export function guideExped(): void {
   const rg = expedEnterable();
-  if (rg) UI.doExped?.(rg.id);
+  if (rg) UI.doExped(rg.id);
   else UI.openTab('exped');
 }
 
@@ -361,7 +370,7 @@ export function guideTower(): void {
   if (t) {
     UI.walkToSpot(t, () => {
       UI.bld = t;
-      UI.enterTower?.();
+      UI.enterTower();
     });
     return;
   }

@@ -209,7 +209,7 @@ export function hud(): void {
   for (const v of Object.values(st.craftInv || {})) made += num(v);
   badge('craft', made);
 
-  UI.renderGuide?.();
+  UI.renderGuide();
   UI._syncNav();
 }
 

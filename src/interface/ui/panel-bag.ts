@@ -166,7 +166,7 @@ export function invSlot(e: InvEntry | null, area: InvArea): Markup {
 export function invPager(area: InvArea, count: number): Markup {
   const pages = invPageCount(count);
   const page = clamp(num(UI.invPages[area]) || 1, 1, pages);
-  return html`<div class="inv-pager"><button type="button" class="btn mini" data-act="invPage" data-area="${area}" data-dir="-1"${page <= 1 ? html` disabled` : ''}>‹</button><span class="inv-page">${page}/${pages} · ${count} 格</span><button type="button" class="btn mini" data-act="invPage" data-area="${area}" data-dir="1"${page >= pages ? html` disabled` : ''}>›</button></div>`;
+  return html`<div class="inv-pager"><button type="button" class="btn mini ghost" data-act="invPage" data-area="${area}" data-dir="-1"${page <= 1 ? html` disabled` : ''}>‹</button><span class="inv-page">${page}/${pages} · ${count} 格</span><button type="button" class="btn mini ghost" data-act="invPage" data-area="${area}" data-dir="1"${page >= pages ? html` disabled` : ''}>›</button></div>`;
 }
 
 /** The entries of the area's current page. */
@@ -199,12 +199,17 @@ export function tplBag(): Markup {
   return html`<div class="inv-head">背包物品 <b>${entries.length} / 150 格 · ${equips} 法宝 / ${products} 成品</b></div>${invGrid(entries, 'bag')}<hr class="divider" /><div class="panel-note">单击提起物品并查看信息，双击穿戴法宝、吃下成品；把物品拖到地图可丢弃，点地上物品可拾回；存入仓库请到「储物阁」拖到仓库格。</div>`;
 }
 
+/** The pages of both grids as the warehouse's hint names them. */
+export function pagesNote(bagPages: number, whPages: number): string {
+  return bagPages === whPages ? `背包、仓库各分 ${bagPages} 页` : `背包分 ${bagPages} 页、仓库分 ${whPages} 页`;
+}
+
 export function tplWarehouse(): Markup {
   if (countOf('warehouse') < 1) return html`<div class="center-note">洞府里还没有建造「储物阁」。</div>`;
   const bag = bagEntries();
   const wh = whEntries();
   const cap = warehouseCapacity();
-  return html`<div class="inv-head">储物格 <b>${wh.length} / ${cap}</b></div><div class="section-title">背包（${bag.length}/150）</div>${invGrid(bag, 'bag')}<div class="section-title">仓库（${wh.length}/${cap}）</div>${invGrid(wh, 'wh')}<hr class="divider" /><div class="panel-note">把背包格子拖到仓库格子即入库；拖回背包即取回。背包、仓库各分 5 页，每页 10 列 × 3 行。</div>`;
+  return html`<div class="inv-head">储物格 <b>${wh.length} / ${cap}</b></div><div class="section-title">背包（${bag.length}/150）</div>${invGrid(bag, 'bag')}<div class="section-title">仓库（${wh.length}/${cap}）</div>${invGrid(wh, 'wh')}<hr class="divider" /><div class="panel-note">把背包格子拖到仓库格子即入库；拖回背包即取回。${pagesNote(invPageCount(bag.length), invPageCount(wh.length))}，每页 10 列 × 3 行。</div>`;
 }
 
 // ---- reading cells back ----------------------------------------------------------
@@ -444,6 +449,11 @@ export function onInvPointerMove(e: Event): void {
     UI._invWasDrag = true;
   }
   if (p.moved && pe.cancelable) pe.preventDefault();
+}
+
+/** While a press on a piece is followed, the finger drags it: the panel does not scroll under it. */
+export function onInvTouchMove(e: Event): void {
+  if (press() && e.cancelable) e.preventDefault();
 }
 
 export function onInvPointerUp(e: Event): void {

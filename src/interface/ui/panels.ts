@@ -9,26 +9,25 @@ import { R } from '../../scene/render/renderer';
 import { tileAt } from '../../core/engine/game';
 import { _dropNav } from './nav';
 import { PORTS } from '../../core/ports';
-import { tplLord } from './panel-account';
 
 export interface PanelTabRow {
   title: string;
-  /** Draws the tab's main page; nothing while the page's module is not in the game yet. */
-  tpl: () => Markup | undefined;
+  /** Draws the tab's main page from the current state. */
+  tpl: () => Markup;
 }
 
 /** Tab to title and template: used when a tab opens and when panels are redrawn. */
 export const PANEL_TABS: Record<PanelTab, PanelTabRow> = {
   build: { title: '建造', tpl: () => UI.tplBuild() },
-  decor: { title: '装饰布置', tpl: () => UI.tplDecor?.() },
-  lord: { title: '账号', tpl: () => tplLord() },
-  craft: { title: '炼道四艺', tpl: () => UI.tplCraft?.() },
-  tech: { title: '功法参悟', tpl: () => UI.tplTech?.() },
-  equip: { title: '人物', tpl: () => UI.tplEquip?.() },
-  bag: { title: '背包', tpl: () => UI.tplBag?.() },
-  warehouse: { title: '储物阁仓库', tpl: () => UI.tplWarehouse?.() },
-  quest: { title: '任务', tpl: () => UI.tplQuest?.() },
-  exped: { title: '历练', tpl: () => UI.tplExped?.() },
+  decor: { title: '装饰布置', tpl: () => UI.tplDecor() },
+  lord: { title: '账号', tpl: () => UI.tplLord() },
+  craft: { title: '炼道四艺', tpl: () => UI.tplCraft() },
+  tech: { title: '功法参悟', tpl: () => UI.tplTech() },
+  equip: { title: '人物', tpl: () => UI.tplEquip() },
+  bag: { title: '背包', tpl: () => UI.tplBag() },
+  warehouse: { title: '储物阁仓库', tpl: () => UI.tplWarehouse() },
+  quest: { title: '任务', tpl: () => UI.tplQuest() },
+  exped: { title: '历练', tpl: () => UI.tplExped() },
 };
 
 export const _WIDE_TABS: readonly PanelTab[] = ['bag'];
@@ -66,13 +65,12 @@ function reportUiError(e: unknown): void {
   }
 }
 
-/** Draws a panel's main page from its tab's template; a tab without one shows an empty page. */
+/** Draws a panel's main page from its tab's template. */
 export function _drawMain(inst: PanelInstance): boolean {
   const row = PANEL_TABS[inst.baseTab];
-  let m: Markup = raw('');
+  let m: Markup;
   try {
-    const out = row.tpl();
-    if (out !== undefined) m = out instanceof Markup ? out : html`${out}`;
+    m = row.tpl();
   } catch (e) {
     reportUiError(e);
     return false;
@@ -92,7 +90,7 @@ export function renderPanelMain(inst: PanelInstance): void {
       UI._paintBuilding(inst, t.x, t.y);
       return;
     }
-    if (_drawMain(inst) && inst.baseTab === 'bag') UI._placeInvPop?.(inst.pane);
+    if (_drawMain(inst) && inst.baseTab === 'bag') UI._placeInvPop(inst.pane);
   } catch (e) {
     reportUiError(e);
   }
@@ -131,7 +129,7 @@ export function openTab(tab: PanelTab): void {
   UI.bld = null;
   UI.groundPicker = false;
   UI.closeModal();
-  UI.closeGuide?.();
+  UI.closeGuide();
   if (tab === 'equip') UI.charPane = 'equip';
   UI.resetDecorSelection();
   if (R) R.selected = null;
@@ -147,7 +145,7 @@ export function openTab(tab: PanelTab): void {
   _syncDockActive();
   showSheet();
   inst.body.scrollTop = 0;
-  if (tab === 'bag') UI._placeInvPop?.(inst.pane);
+  if (tab === 'bag') UI._placeInvPop(inst.pane);
   else removePops();
 }
 
@@ -287,8 +285,8 @@ export function closePanel(inst: PanelInstance | null | undefined): void {
   UI.tapTile = null;
   UI.tilePage = 'menu';
   UI.cancelBuild(true);
-  UI.closeGuide?.();
-  UI.placeGuideArrow?.();
+  UI.closeGuide();
+  UI.placeGuideArrow();
   removePops();
 }
 
@@ -305,29 +303,51 @@ export function showSheet(): void {
   $('sheetMask')?.classList.add('show');
 }
 
-/** A dock button: the friends window, closing the top panel of the same tab, or opening/raising. */
+function friendsInFront(): boolean {
+  try {
+    return PORTS.chat.friendsShown();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A dock button: the friends window, closing the top panel of the same tab, or
+ * opening/raising. The friends window floats over the panels, so a panel tab
+ * tapped while it shows closes it and brings its panel in front (a tab whose
+ * panel lay under the window is shown, not closed).
+ */
 export function onDock(tab: string): void {
   SFX.play('click');
   if (tab === 'friends') {
     PORTS.chat.toggleFriends();
+    _syncDockActive();
     return;
   }
   if (!isTab(tab)) return;
+  const covered = friendsInFront();
+  if (covered) PORTS.chat.closeFriends();
   const top = _topPanel();
-  if (top && top.baseTab === tab && top.mode === 'main') {
+  if (!covered && top && top.baseTab === tab && top.mode === 'main') {
     closePanel(top);
     return;
   }
   openTab(tab);
 }
 
+/**
+ * Every panel tab is marked while its panel is open in the stack, unless the
+ * friends window stands in front of the panels: then only its own mark shows
+ * (the chat module keeps that one).
+ */
 export function _syncDockActive(): void {
   const dock = $('dock');
   if (!dock) return;
+  const covered = friendsInFront();
   for (const b of Array.from(dock.querySelectorAll<HTMLElement>('[data-tab]'))) {
     const tab = b.dataset.tab;
     if (tab === 'friends') continue;
-    b.classList.toggle('active', UI._panels.some((p) => p.baseTab === tab));
+    b.classList.toggle('active', !covered && UI._panels.some((p) => p.baseTab === tab));
   }
 }
 

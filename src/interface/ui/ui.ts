@@ -62,51 +62,12 @@ import {
 } from './guide-card';
 import { openGuide, closeGuide, _renderGuide, _guideSections, _changelogHtml } from '../guide/page';
 import { openFeedback } from './feedback';
+import { tplLord } from './panel-account';
 
 export type PanelTab = 'build' | 'decor' | 'lord' | 'craft' | 'tech' | 'equip' | 'bag' | 'warehouse' | 'quest' | 'exped';
 export interface TileRef {
   x: number;
   y: number;
-}
-
-/**
- * Operations of later panels and pages (decor, character, account, crafting, bag,
- * quests, guide card, guide page, feedback form). Each is composed into UI when
- * its module lands; until then the callers find it absent and do nothing.
- */
-export interface UiLaterOps {
-  tplDecor(): Markup;
-  tplLord(): Markup;
-  tplCraft(): Markup;
-  tplTech(): Markup;
-  tplEquip(): Markup;
-  tplBag(): Markup;
-  tplWarehouse(): Markup;
-  tplQuest(): Markup;
-  tplExped(): Markup;
-  startPlaceDecor(kind: string): void;
-  startRemoveDecor(): void;
-  startDecorSelect(): void;
-  openSlotPop(slot: string, el: HTMLElement): void;
-  doStrengthen(slot: string): void;
-  onInvSlotClick(e: Event): boolean;
-  onInvDragStart(e: Event): void;
-  onInvDragOver(e: Event): void;
-  onInvDragLeave(e: Event): void;
-  onInvDrop(e: Event): void;
-  onInvPointerDown(e: Event): void;
-  onInvPointerMove(e: Event): void;
-  onInvPointerUp(e: Event): void;
-  _placeInvPop(pane: HTMLElement): void;
-  doExped(id: string): void;
-  enterTower(): void;
-  guideExped(): void;
-  renderGuide(): void;
-  toggleGuide(): void;
-  placeGuideArrow(): void;
-  openGuide(): void;
-  closeGuide(): void;
-  openFeedback(): void;
 }
 
 const base = {
@@ -219,6 +180,8 @@ const base = {
   tileBodyGround,
   _paintBuilding,
 
+  tplLord,
+
   tplDecor,
   tplLayoutBlock,
   tplGroundPicker,
@@ -256,6 +219,7 @@ const base = {
   onInvPointerDown: INV.onInvPointerDown,
   onInvPointerMove: INV.onInvPointerMove,
   onInvPointerUp: INV.onInvPointerUp,
+  onInvTouchMove: INV.onInvTouchMove,
   moveInv: INV.moveInv,
   _dropSourceToGround: INV._dropSourceToGround,
   _invDoubleAction: INV._invDoubleAction,
@@ -284,7 +248,7 @@ const base = {
   _changelogHtml,
 };
 
-export type UiObject = typeof base & Partial<UiLaterOps>;
+export type UiObject = typeof base;
 export const UI: UiObject = base;
 
 /** Calls an operation of another module when that module offers it. */
@@ -322,6 +286,12 @@ export function uiInit(): void {
   }
   // 4. Dock fold.
   initDockFold();
+  // The friends window keeps its own dock mark as it opens and closes (its close
+  // key, a call); the panel tabs' marks follow it, showing what is in front.
+  const friendsTab = dock?.querySelector('[data-tab="friends"]');
+  if (friendsTab && typeof MutationObserver === 'function') {
+    new MutationObserver(() => _syncDockActive()).observe(friendsTab, { attributes: true, attributeFilter: ['class'] });
+  }
   // 5. Panel close buttons are wired as each panel is made.
   // 6. Panel mask.
   on('sheetMask', 'click', () => {
@@ -359,16 +329,19 @@ export function uiInit(): void {
   };
   delegate('click', (e) => UI.onSheetClick(e));
   delegate('input', (e) => UI.onSheetInput(e));
-  delegate('dragstart', (e) => UI.onInvDragStart?.(e));
-  delegate('dragover', (e) => UI.onInvDragOver?.(e));
-  delegate('dragleave', (e) => UI.onInvDragLeave?.(e));
-  delegate('drop', (e) => UI.onInvDrop?.(e));
-  delegate('pointerdown', (e) => UI.onInvPointerDown?.(e));
-  delegate('pointermove', (e) => UI.onInvPointerMove?.(e));
-  delegate('pointerup', (e) => UI.onInvPointerUp?.(e));
+  delegate('dragstart', (e) => UI.onInvDragStart(e));
+  delegate('dragover', (e) => UI.onInvDragOver(e));
+  delegate('dragleave', (e) => UI.onInvDragLeave(e));
+  delegate('drop', (e) => UI.onInvDrop(e));
+  delegate('pointerdown', (e) => UI.onInvPointerDown(e));
+  delegate('pointermove', (e) => UI.onInvPointerMove(e));
+  delegate('pointerup', (e) => UI.onInvPointerUp(e));
   document.addEventListener('pointercancel', () => {
     UI._invPointer = null;
   });
+  // A swipe over the cells scrolls the panel; only a press on a piece (a drag in
+  // the making) keeps the finger's moves from scrolling.
+  document.addEventListener('touchmove', (e) => UI.onInvTouchMove(e), { passive: false });
   // Thumbnails that fail to load fall back to their icon, once for good.
   document.addEventListener('load', _thumbEvent, true);
   document.addEventListener('error', _thumbEvent, true);
@@ -385,26 +358,26 @@ export function uiInit(): void {
   // 15. Guide card toggle.
   on('guideToggle', 'click', () => {
     SFX.play('click');
-    UI.toggleGuide?.();
+    UI.toggleGuide();
   });
   // 16. The guide page starts closed; Escape closes it.
-  UI.closeGuide?.();
+  UI.closeGuide();
   document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') UI.closeGuide?.();
+    if (e.key === 'Escape') UI.closeGuide();
   });
   // 17. Guide page buttons.
   on('guideBtn', 'click', () => {
     SFX.play('click');
-    UI.openGuide?.();
+    UI.openGuide();
   });
   on('guideClose', 'click', () => {
     SFX.play('click');
-    UI.closeGuide?.();
+    UI.closeGuide();
   });
   // 18. Feedback form.
   on('feedbackBtn', 'click', () => {
     SFX.play('click');
-    UI.openFeedback?.();
+    UI.openFeedback();
   });
   // 19. Rankings.
   on('rankBtn', 'click', () => {

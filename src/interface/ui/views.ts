@@ -177,7 +177,7 @@ export function _paintBuilding(inst: PanelInstance, x: number, y: number): void 
           return html`<span class="cost-pill ${short ? 'short' : 'ok'}">${svg(m.icon, m.color, true)}${fmt(amt)}</span>`;
         });
       parts.push(
-        html`<div class="action-block">${row('升级耗时', fmtTime(num(info.time)))}<div class="cost-pills">${pills}</div><button type="button" class="btn primary wide" data-act="upgrade">升级到 Lv.${info.next}</button></div>`,
+        html`<div class="action-block">${row('升级耗时', fmtTime(num(info.time)))}<div class="cost-pills">${pills}</div><button type="button" class="btn primary wide" data-act="upgrade" data-type="${type}">升级到 Lv.${info.next}</button></div>`,
       );
     }
   }
