@@ -37,7 +37,8 @@ export const HOOK = `(() => {
   FB.post = () => { if (!FB.posted) { FB.posted = true; ch.port2.postMessage(0); } };
   window.requestAnimationFrame = function (cb) {
     if (FB.hold) { FB.held.push(cb); return 0; }
-    return raw(function (ts) {
+    // named: the heap sampler counts what is allocated under it as the frame's
+    return raw(function __fbFrame(ts) {
       const start = performance.now();
       if (ts !== FB.lastTs) {
         FB.lastTs = ts;
@@ -196,7 +197,12 @@ export interface Sampled {
   top: [string, number][];
 }
 
-/** Heap allocated per frame over n frames (minor- and major-collected objects included), with its top callers. */
+/**
+ * Heap allocated per frame over n frames (minor- and major-collected objects included),
+ * with its top callers. Only what the display-frame callbacks allocate counts: the
+ * page's timers (the periodic save, the interface's clock) run on wall time, so their
+ * share per frame would grow with the machine's load.
+ */
 export async function sampled(cdp: CDPSession, page: Page, held: boolean, n: number): Promise<Sampled> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.startSampling', {
@@ -208,25 +214,25 @@ export async function sampled(cdp: CDPSession, page: Page, held: boolean, n: num
   const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as any;
   let bytes = 0;
   const byFn = new Map<string, number>();
-  const walk = (node: any, parent: string) => {
-    bytes += node.selfSize;
+  const walk = (node: any, parent: string, inFrame: boolean) => {
     const f = node.callFrame;
+    const frame = inFrame || f.functionName === '__fbFrame';
     const here = `${f.functionName || '(anon)'} ${String(f.url).split('/').pop()}:${f.lineNumber}`;
-    if (node.selfSize) {
+    if (node.selfSize && frame) {
+      bytes += node.selfSize;
       // Allocations the engine makes for a native call are named after their caller.
       const k = f.url ? here : `${here} ← ${parent}`;
       byFn.set(k, (byFn.get(k) ?? 0) + node.selfSize);
     }
-    for (const c of node.children ?? []) walk(c, f.url ? here : parent);
+    for (const c of node.children ?? []) walk(c, f.url ? here : parent, frame);
   };
-  walk(profile.head, '');
+  walk(profile.head, '', false);
   const top = [...byFn.entries()].sort((a, b) => b[1] - a[1]).slice(0, 14).map(([k, v]): [string, number] => [k, v / n]);
   return { bytes: bytes / n, top };
 }
 
-/** The game's allocation per frame with the held loop's own taken off. */
+/** The game's allocation per display frame (heap sampling, only under the frame callbacks). */
 export async function allocPerFrame(cdp: CDPSession, page: Page): Promise<{ bytes: number; top: [string, number][] }> {
   const own = await sampled(cdp, page, false, ALLOC_FRAMES);
-  const held = await sampled(cdp, page, true, ALLOC_FRAMES);
-  return { bytes: Math.max(0, own.bytes - held.bytes), top: own.top };
+  return { bytes: own.bytes, top: own.top };
 }

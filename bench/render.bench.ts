@@ -8,7 +8,7 @@
 // and panning at 7 logical px per frame (a finger's drag), graphics tier high; the
 // costliest layout (most canvas calls at fit zoom) also at tiers mid and low.
 // Allocation per frame comes from the heap sampler (minor-collected objects
-// included), with an empty held loop's own allocation taken off.
+// included), counting what the display-frame callbacks allocate.
 //
 // Environment: BENCH_ONLY=<regular expression> runs the cases whose label matches it
 // (and leaves out the first-frame loads); BENCH_ROUNDS=<n> rounds per case (default
