@@ -6,8 +6,8 @@
 // from it, which the browser delivers only once the frame's rendering update (style,
 // paint, the canvas's raster and the commit) is done. The floor is the least a frame
 // that changes the canvas costs in this browser: a display-frame loop, with the
-// game's loop held, that copies the game canvas onto itself once per frame and
-// nothing else. Frame and floor rounds alternate in the same page, so a load on the
+// game's loop held, that copies the game canvas's picture onto it once per frame
+// (from a twin taken at the round's start) and nothing else. Frame and floor rounds alternate in the same page, so a load on the
 // machine weighs on both alike and the ratio holds from run to run where the times
 // do not.
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -55,16 +55,30 @@ export const HOOK = `(() => {
       if (FB.onEnd && !FB.hold) FB.post();
     });
   };
-  // The floor's one drawing: the game canvas copied onto itself at device pixels.
+  // The floor's one drawing: the game canvas's own picture laid over it at device
+  // pixels. The picture is held in a twin surface taken at the round's start: a canvas
+  // drawn straight onto itself costs a copy of its whole store besides the draw here
+  // (about three times the draw), which no frame of the game pays.
+  FB.twin = null;
+  FB.takeTwin = () => {
+    const cv = document.getElementById('city');
+    if (!cv) return;
+    const t = FB.twin && FB.twin.width === cv.width && FB.twin.height === cv.height ? FB.twin : document.createElement('canvas');
+    t.width = cv.width;
+    t.height = cv.height;
+    const tg = t.getContext('2d');
+    tg.drawImage(cv, 0, 0);
+    FB.twin = t;
+  };
   FB.copy = () => {
     const cv = document.getElementById('city');
     const g = cv && cv.getContext('2d');
-    if (!g) return;
+    if (!g || !FB.twin) return;
     g.save();
     g.setTransform(1, 0, 0, 1, 0, 0);
     g.globalAlpha = 1;
     g.globalCompositeOperation = 'source-over';
-    g.drawImage(cv, 0, 0);
+    g.drawImage(FB.twin, 0, 0);
     g.restore();
   };
   const release = () => {
@@ -89,7 +103,7 @@ export const HOOK = `(() => {
         done(out);
       };
       // The game's next callback is held from now; start once it has been.
-      raw(() => raw(step));
+      raw(() => raw(() => { FB.takeTwin(); step(); }));
       return;
     }
     FB.onEnd = (ms) => {
