@@ -48,6 +48,10 @@ export default defineConfig({
   preview: { host: '127.0.0.1' },
   build: {
     target: 'es2022',
+    // The default minifier folds functions called once into their caller as function
+    // expressions, which the engine then makes afresh on every call: garbage in every
+    // frame (about 55 KiB of the city frame's 80 KiB). esbuild's keeps them.
+    minify: 'esbuild',
     rollupOptions: {
       input: {
         main: resolve(root, 'index.html'),

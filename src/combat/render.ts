@@ -5,13 +5,13 @@
 // frame that can be kept: patterns, gradients, key texts, label widths and
 // the depth list are reused.
 import { B, type BattleEnemy, type BattleFx, type BattleHero } from './state';
-import { DC, type BattleDecorItem } from './scenery';
+import { DC, type BattleDecorItem, type BattleDecorChunk } from './scenery';
 import { nearestEnemy } from './rules';
 import { fxUni } from './rng';
 import { R } from '../scene/render/renderer';
 import { sprImg } from '../scene/sprites';
 import { drawFlippedLive, heroSpritePrefix } from '../scene/render/characters';
-import { makeSurface, roundRect, type Surface } from '../scene/render/geom';
+import { makeSurface, roundRect, sortByKey, type Surface } from '../scene/render/geom';
 import { layFitted } from '../scene/render/fitted';
 import { imgW, imgH } from '../scene/render/art';
 import { groundPatterns, skyLayer, battleShadow } from './render-bake';
@@ -382,7 +382,8 @@ function drawEnemy(ctx: Ctx, e: BattleEnemy): void {
   const gone = e.dead || e.hp <= 0;
   const fade = gone ? Math.max(0, 1 - e.deadT / (lord ? 0.18 : 0.85)) : 1;
   if (fade <= 0) return;
-  let [x, y] = e.screen;
+  const x = e.screen[0];
+  let y = e.screen[1];
   if (gone && !lord) y += 6 * e.deadT;
   const H = enemyBodyH(e);
   const l = e.moving && !lord ? Math.abs(Math.sin(e.step)) : 0;
@@ -418,8 +419,8 @@ function drawEnemy(ctx: Ctx, e: BattleEnemy): void {
 const DECOR_H: Record<BattleDecorItem['kind'], number> = { tree0: 132, tree1: 132, rock: 42, lamp: 40, barrel: 34 };
 
 function drawDecor(ctx: Ctx, it: BattleDecorItem, w: number, h: number): void {
-  const x = sx(it.x, it.y);
-  const y = sy(it.x, it.y);
+  const x = (it.x - it.y) * 38 * B.Z + B.cam.x;
+  const y = (it.x + it.y) * 19 * B.Z + B.cam.y;
   if (x < -160 || x > w + 160 || y < -80 || y > h + 260) return;
   const im = avail(it.kind);
   if (!im) return;
@@ -463,31 +464,64 @@ export function staggerPlates(): void {
 
 type Deep = BattleDecorItem | BattleEnemy;
 const depth: Deep[] = [];
-const byDepth = (a: Deep, b: Deep) => a.x + a.y - (b.x + b.y);
+const depthScratch: Deep[] = [];
+let depthKey = new Float64Array(256);
+let keyScratch = new Float64Array(256);
+let nDepth = 0;
+
+function pushDeep(d: Deep): void {
+  if (nDepth >= depthKey.length) {
+    const k = new Float64Array(depthKey.length * 2);
+    k.set(depthKey);
+    depthKey = k;
+    keyScratch = new Float64Array(k.length);
+  }
+  depthKey[nDepth] = d.x + d.y;
+  depth[nDepth++] = d;
+}
 
 function isEnemy(d: Deep): d is BattleEnemy {
   return (d as BattleEnemy).maxHp !== undefined;
 }
 
-function depthPass(ctx: Ctx, w: number, h: number): void {
-  depth.length = 0;
-  if (!B.mapMode) {
-    for (const ch of DC.values()) {
-      for (const it of ch.items) {
-        const x = sx(it.x, it.y);
-        const y = sy(it.x, it.y);
-        if (x >= -140 && x <= w + 140 && y >= -60 && y <= h + 260) depth.push(it);
-      }
-    }
+// The view the chunks' scenery is gathered for (one function for every chunk, so the
+// walk over the store makes no closure).
+let passW = 0;
+let passH = 0;
+
+function gatherChunk(ch: BattleDecorChunk): void {
+  const Z = B.Z;
+  const ox = B.cam.x;
+  const oy = B.cam.y;
+  const list = ch.items;
+  for (let i = 0; i < list.length; i++) {
+    const it = list[i];
+    const x = (it.x - it.y) * 38 * Z + ox;
+    const y = (it.x + it.y) * 19 * Z + oy;
+    if (x >= -140 && x <= passW + 140 && y >= -60 && y <= passH + 260) pushDeep(it);
   }
-  for (const e of B.enemies) if (!e.dead || e.deadT < 0.85) depth.push(e);
-  // A stable sort: scenery, pushed first, stays before an enemy at the same depth.
-  depth.sort(byDepth);
-  for (const d of depth) {
+}
+
+function depthPass(ctx: Ctx, w: number, h: number): void {
+  nDepth = 0;
+  passW = w;
+  passH = h;
+  if (!B.mapMode) DC.forEach(gatherChunk);
+  const foes = B.enemies;
+  for (let i = 0; i < foes.length; i++) {
+    const e = foes[i];
+    if (!e.dead || e.deadT < 0.85) pushDeep(e);
+  }
+  // A stable sort: scenery, gathered first, stays before an enemy at the same depth.
+  sortByKey(depth, depthKey, nDepth, depthScratch, keyScratch);
+  for (let i = 0; i < nDepth; i++) {
+    const d = depth[i];
     if (isEnemy(d)) drawEnemy(ctx, d);
     else drawDecor(ctx, d, w, h);
   }
-  depth.length = 0;
+  // nothing is held past the frame; the list keeps its store
+  for (let i = 0; i < nDepth; i++) depth[i] = null as unknown as Deep;
+  nDepth = 0;
 }
 
 // ---- effects -------------------------------------------------------------------------

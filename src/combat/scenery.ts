@@ -75,21 +75,39 @@ export function clearAround(x: number, y: number, rad: number): void {
   CLEARED.push({ x, y, r: rad });
   if (CLEARED.length > 20) CLEARED.shift();
   DC.clear();
+  streamedSize = -1;
 }
+
+// Where the last stream stood and what the store held after it: while the hero stays
+// in its chunk and nothing changed the store, every chunk it needs is there.
+let streamedCx = NaN;
+let streamedCy = NaN;
+let streamedSize = -1;
 
 /** Makes sure the chunks around a tile position exist; evicts far ones. */
 export function streamChunks(hx: number, hy: number): void {
   if (scenery.off) return;
   const cx = Math.floor(hx / CHUNK);
   const cy = Math.floor(hy / CHUNK);
+  if (cx === streamedCx && cy === streamedCy && DC.size === streamedSize) return;
+  const trimmed = streamAround(cx, cy);
+  streamedCx = cx;
+  streamedCy = cy;
+  // a trim drops corners the next stream makes again
+  streamedSize = trimmed ? -1 : DC.size;
+}
+
+/** Generates the chunks around chunk (cx, cy); true when it trimmed far ones. */
+function streamAround(cx: number, cy: number): boolean {
   for (let dy = -CHUNK_KEEP; dy <= CHUNK_KEEP; dy++) for (let dx = -CHUNK_KEEP; dx <= CHUNK_KEEP; dx++) decorChunk(cx + dx, cy + dy);
   const most = (2 * CHUNK_KEEP + 3) ** 2;
-  if (DC.size <= most) return;
+  if (DC.size <= most) return false;
   const keep = (CHUNK_KEEP + 1) ** 2;
   for (const k of [...DC.keys()]) {
     const [x, y] = k.split(',').map(Number);
     if ((x - cx) ** 2 + (y - cy) ** 2 > keep) DC.delete(k);
   }
+  return true;
 }
 
 /** The items of one tile; none on a fixed map. */
@@ -102,6 +120,7 @@ export function atTile(tx: number, ty: number): readonly BattleDecorItem[] | und
 export function sceneryForMap(): void {
   scenery.off = true;
   DC.clear();
+  streamedSize = -1;
   CLEARED.length = 0;
 }
 

@@ -7,7 +7,7 @@ import { ASSET_OVERRIDE } from '../../core/config-override';
 import { shellHas, shellCall } from '../../core/shell';
 import { SPR_SRC } from '../sprites';
 import { R } from './renderer';
-import { makeSurface } from './geom';
+import { makeSurface, len2 } from './geom';
 
 export type ArtImage = CanvasImageSource;
 
@@ -133,7 +133,7 @@ function newImage(): HTMLImageElement {
 function heroDist(x?: number, y?: number): number {
   const hero = R.hero as { x: number; y: number } | null;
   if (x == null || y == null || !hero || !Number.isFinite(x) || !Number.isFinite(y)) return FAR;
-  const d = Math.hypot(hero.x - x, hero.y - y);
+  const d = len2(hero.x - x, hero.y - y);
   return Number.isFinite(d) ? d : FAR;
 }
 

@@ -4,6 +4,7 @@
 // sectors. Keys are worked out anew every frame from the figure's own record.
 import { G } from '../../core/engine/game';
 import { itemArt } from '../../core/engine/items';
+import { ITEM_OVERRIDE } from '../../core/config-override';
 import { PORTS } from '../../core/ports';
 import { sprImg } from '../sprites';
 import { R, TW, TH } from './renderer';
@@ -281,19 +282,39 @@ export const WEAR_PLACEMENTS: readonly { slot: string; dx: number; dy: number; w
 
 const wearArtKeys = new Map<string, string>();
 
+// A slot's worn art by the rarity it was looked up for: the look-up makes a record
+// and a path each time.
+const wearPaths = new Map<string, { rar: unknown; path: string }>();
+
+let wearOv: unknown = null;
+
+function wearPath(slot: string, rar: unknown): string {
+  // the server's item art replaces its table whole when it changes
+  if (ITEM_OVERRIDE !== wearOv) {
+    wearOv = ITEM_OVERRIDE;
+    wearPaths.clear();
+  }
+  const had = wearPaths.get(slot);
+  if (had && had.rar === rar) return had.path;
+  let path = '';
+  try {
+    path = itemArt('equip', { slot, rar } as any).wear;
+  } catch {
+    path = '';
+  }
+  wearPaths.set(slot, { rar, path });
+  return path;
+}
+
 /** The art of the worn items, centred on their placements around the foot point (cx, cy). */
 export function drawWearImgs(ctx: Ctx, cx: number, cy: number, W: number, H: number): void {
   const eq = G.state?.equip;
   if (!eq || typeof eq !== 'object') return;
-  for (const p of WEAR_PLACEMENTS) {
+  for (let i = 0; i < WEAR_PLACEMENTS.length; i++) {
+    const p = WEAR_PLACEMENTS[i];
     const item = Object.hasOwn(eq, p.slot) ? eq[p.slot] : null;
     if (!item || typeof item !== 'object') continue;
-    let path = '';
-    try {
-      path = itemArt('equip', { slot: p.slot, rar: item.rar }).wear;
-    } catch {
-      path = '';
-    }
+    const path = wearPath(p.slot, item.rar);
     if (!path) continue;
     let k = wearArtKeys.get(path);
     if (!k) wearArtKeys.set(path, (k = 'item:' + path));

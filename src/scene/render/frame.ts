@@ -15,11 +15,12 @@ import { R, TW, TH, GW, GH, tileToScreen, type MoveGhost } from './renderer';
 import { watchPerf } from './tiers';
 import { _pumpDecode, art, artSrcOf, imgReady } from './art';
 import { dayLight, drawSkyLayer, silShadow, skyCovered } from './sky';
-import { roundRect, makeSurface, type Surface } from './geom';
+import { roundRect, makeSurface, sortInPlace, type Surface } from './geom';
 import { drawWildGround, hookGroundCover, cityGroundTile, groundView, layGroundView } from './ground';
 import { drawFromView, sceneViewOn } from './view';
 import { drawFitted, setStillOrigin } from './still';
-import { _staticDecorSig, bakeStaticLayer, isStaticDecor, drawDecorByKind, foldDecor, DECOR_HASH_SEED } from './static-layer';
+import { _staticDecorSig, bakeStaticLayer, isStaticDecor, drawDecorByKind } from './static-layer';
+import { decorRev, tileList } from './map-watch';
 import { drawWaterPool, drawPool } from './water';
 import { drawTree, drawRock, treeSprite } from './trees';
 import { drawWell, drawCart, drawBarrels, drawLamp, drawPillar } from './props';
@@ -318,15 +319,24 @@ export function setSceneItem(it: SceneItem, kind: SceneKind, x: number, y: numbe
   return it;
 }
 
+// Items of this frame's pass so far; the list's length is set once it is full (emptying
+// an array lets the engine drop its store, which the next frame would make again).
+let nItems = 0;
+const sortScratch: SceneItem[] = [];
+
 function take(kind: SceneKind, x: number, y: number, d: number): SceneItem {
-  const n = items.length;
+  const n = nItems++;
   const it = pool[n] ?? (pool[n] = blankSceneItem());
-  items.push(setSceneItem(it, kind, x, y, d, n));
+  items[n] = setSceneItem(it, kind, x, y, d, n);
   return it;
 }
 
+// Decor ranks below everything else collected after it.
+const DECOR_RANK = 1e7;
+
 function byDepth(a: SceneItem, b: SceneItem): number {
-  return a.d - b.d || a.n - b.n;
+  // a whole number: a fraction returned from a call is garbage
+  return a.d < b.d ? -1 : a.d > b.d ? 1 : a.n - b.n;
 }
 
 // An object's reach from its foot, in world units: left, right, up, down. A tall one
@@ -368,43 +378,106 @@ export function hasPool(decor: Record<string, string>, x: number, y: number): bo
   return Object.hasOwn(decor, k) && decor[k] === 'pool';
 }
 
-// The decor of this frame's pass, from the one walk over the decor map a frame takes.
-const decorKinds: string[] = [];
-const decorXs: number[] = [];
-const decorYs: number[] = [];
+// The decor the depth pass may draw, in the map's order, made again only when the map
+// or the tree baking changes: everything but water and the baked kinds, a pool once.
+const dynKinds: string[] = [];
+const dynXs: number[] = [];
+const dynYs: number[] = [];
+// Per platform cell, the index of its entry in the lists above, or -1; entries off the
+// platform are listed apart.
+// (made at the first walk: the grid's size is not known yet when this module loads)
+let dynCell = new Int32Array(0);
+const dynOff: number[] = [];
+let dynRev = -1;
+let dynBaked = false;
 
-/**
- * Walks the decor map once: the water keys for the water step, the decor items of the
- * depth pass, and the map's hash for the static layer's signature (returned).
- */
-export function scanDecor(): number {
+// The decor of this frame's pass: indexes into the lists above, in view, the first nDecor.
+const decorIdx: number[] = [];
+let nDecor = 0;
+
+function rebuildDecor(rev: number): void {
+  dynRev = rev;
+  dynBaked = R.treeBaked;
   waterKeys.length = 0;
-  decorKinds.length = 0;
-  decorXs.length = 0;
-  decorYs.length = 0;
-  let h = DECOR_HASH_SEED;
+  dynKinds.length = 0;
+  dynXs.length = 0;
+  dynYs.length = 0;
+  dynOff.length = 0;
+  if (dynCell.length !== GW * GH) dynCell = new Int32Array(GW * GH);
+  dynCell.fill(-1);
   const decor = G.state?.decor;
-  if (!decor) return h;
+  if (!decor) return;
   for (const k in decor) {
-    // hashed as the static layer hashes the map when it bakes
-    const kind = decor[k];
-    h = foldDecor(h, k, kind);
     if (!Object.hasOwn(decor, k)) continue;
+    const kind = decor[k];
     if (kind === 'water') {
       waterKeys.push(k);
       continue;
     }
     if (typeof kind !== 'string' || isStaticDecor(kind)) continue;
     const p = tileXY(k);
-    if (!p || !reachesView(p.x, p.y, kind === 'pool' ? POOL_REACH : DECOR_REACH)) continue;
+    if (!p) continue;
     if (kind === 'pool' && (hasPool(decor, p.x - 1, p.y) || hasPool(decor, p.x, p.y - 1))) continue;
-    if (drawsNothingDecor(kind, p.x, p.y)) continue;
-    decorKinds.push(kind);
-    decorXs.push(p.x);
-    decorYs.push(p.y);
+    const i = dynKinds.length;
+    dynKinds.push(kind);
+    dynXs.push(p.x);
+    dynYs.push(p.y);
+    if (p.x >= 0 && p.x < GW && p.y >= 0 && p.y < GH) dynCell[p.y * GW + p.x] = i;
+    else dynOff.push(i);
   }
-  return h;
 }
+
+// The farthest any decor reaches from its foot (a palm up and to the sides, a pool to
+// the right and below): the cells whose decor can meet the view.
+const ANY_REACH = [DECOR_REACH[0], POOL_REACH[1], DECOR_REACH[2], POOL_REACH[3]] as const;
+
+function takeDecor(i: number): void {
+  const kind = dynKinds[i];
+  const x = dynXs[i];
+  const y = dynYs[i];
+  if (!reachesView(x, y, kind === 'pool' ? POOL_REACH : DECOR_REACH)) return;
+  if (drawsNothingDecor(kind, x, y)) return;
+  decorIdx[nDecor++] = i;
+}
+
+/**
+ * The decor of this frame's pass and the water keys for the water step; the map is
+ * walked only when it has changed, and only the cells that can meet the view are
+ * looked at. Returns the map's change counter.
+ */
+export function scanDecor(): number {
+  const rev = decorRev();
+  if (rev !== dynRev || R.treeBaked !== dynBaked) rebuildDecor(rev);
+  nDecor = 0;
+  if (!dynKinds.length) return rev;
+  const cam = R.cam;
+  const s = cam.s;
+  const pad = REACH_PAD;
+  // feet whose reach meets the view: x*TW*s + cam.x within (-pad - right*s, w + pad + left*s)
+  const gx0 = Math.max(0, Math.floor((-pad - ANY_REACH[1] * s - cam.x) / (TW * s)));
+  const gx1 = Math.min(GW - 1, Math.ceil((R.w + pad + ANY_REACH[0] * s - cam.x) / (TW * s)));
+  const gy0 = Math.max(0, Math.floor((-pad - ANY_REACH[3] * s - cam.y) / (TH * s)));
+  const gy1 = Math.min(GH - 1, Math.ceil((R.h + pad + ANY_REACH[2] * s - cam.y) / (TH * s)));
+  if (gx0 <= gx1 && gy0 <= gy1 && Number.isFinite(gx0 + gx1 + gy0 + gy1)) {
+    for (let y = gy0; y <= gy1; y++) {
+      const row = y * GW;
+      for (let x = gx0; x <= gx1; x++) {
+        const i = dynCell[row + x];
+        if (i >= 0) takeDecor(i);
+      }
+    }
+  }
+  for (let j = 0; j < dynOff.length; j++) takeDecor(dynOff[j]);
+  return rev;
+}
+
+/** The decor the depth pass may draw, whole map, in the map's order (the scenery view's index). */
+export function dynamicDecor(): { kinds: readonly string[]; xs: readonly number[]; ys: readonly number[] } {
+  const rev = decorRev();
+  if (rev !== dynRev || R.treeBaked !== dynBaked) rebuildDecor(rev);
+  return DYN;
+}
+const DYN = { kinds: dynKinds, xs: dynXs, ys: dynYs };
 
 /** The wild objects around the hero, streamed in as it walks (none without a hero). */
 function cityWild(): WildItem[] {
@@ -422,17 +495,22 @@ function cityWild(): WildItem[] {
 
 /** Build the sorted list of this frame's objects; `scanned` when scanDecor ran for this frame. */
 export function collectScene(scanned = false): SceneItem[] {
-  items.length = 0;
+  nItems = 0;
   const st = G.state;
   if (st) {
     if (!scanned) scanDecor();
-    for (let i = 0; i < decorKinds.length; i++) take(decorKinds[i], decorXs[i], decorYs[i], decorXs[i] + decorYs[i]);
+    // decor ranks by its place in the map, as a walk of the map would meet it
+    for (let j = 0; j < nDecor; j++) {
+      const i = decorIdx[j];
+      take(dynKinds[i], dynXs[i], dynYs[i], dynXs[i] + dynYs[i]).n = i - DECOR_RANK;
+    }
     const tiles = st.tiles ?? {};
-    for (const k in tiles) {
-      if (!Object.hasOwn(tiles, k)) continue;
-      const p = tileXY(k);
-      if (!p || !reachesView(p.x, p.y, BUILDING_REACH)) continue;
-      take('building', p.x, p.y, p.x + p.y).b = tiles[k];
+    const tl = tileList();
+    for (let i = 0; i < tl.keys.length; i++) {
+      const x = tl.xs[i];
+      const y = tl.ys[i];
+      if (!reachesView(x, y, BUILDING_REACH)) continue;
+      take('building', x, y, x + y).b = tiles[tl.keys[i]];
     }
     const gi = Array.isArray(st.groundItems) ? st.groundItems : [];
     for (const g of gi) {
@@ -457,7 +535,8 @@ export function collectScene(scanned = false): SceneItem[] {
     take('mob', m.x, m.y, m.x + m.y).m = m;
   }
   if (hero) take('hero', hero.x, hero.y, hero.x + hero.y);
-  items.sort(byDepth);
+  items.length = nItems;
+  sortInPlace(items, nItems, byDepth, sortScratch);
   return items;
 }
 
@@ -835,8 +914,8 @@ export function render(dt: number, frameDt?: number): void {
   ctx.imageSmoothingQuality = 'low';
   // Baked before the ground: the ground fill may lay the layer too, from its still
   // image of the view, and says so.
-  const decorH = scanDecor();
-  if (!R.staticCv || _staticDecorSig(decorH) !== R.staticSig) bakeStaticLayer();
+  scanDecor();
+  if (!R.staticCv || _staticDecorSig() !== R.staticSig) bakeStaticLayer();
   const ghost = R.moveGhost;
   // The scenery picture serves over an opaque ground without water and without a
   // move under way (whose source objects must vanish from it).

@@ -8,7 +8,9 @@ import { mono } from '../../core/seams';
 import { perfAdd } from '../../core/perf';
 import { PORTS } from '../../core/ports';
 import { R, GW, GH, TW, TH, clampCam } from './renderer';
+import { tileList } from './map-watch';
 import { stepMobs, stepFolk, stepFx, cityCombat, type CityMob } from './mobs';
+import { len2 } from './geom';
 
 export interface CityHero {
   x: number;
@@ -133,15 +135,16 @@ export function cityBlocked(x: number, y: number): boolean {
     if (d === 'water' || d === 'pool') return true;
   }
   if (!tiles) return false;
-  for (const key in tiles) {
-    if (!Object.hasOwn(tiles, key)) continue;
-    const p = parseXY(key);
-    if (!p) continue;
+  // the watched list of the map's tiles: no walk of the map per call
+  const tl = tileList();
+  for (let i = 0; i < tl.keys.length; i++) {
+    const bx = tl.xs[i];
+    const by = tl.ys[i];
     // No footprint reaches farther than 2.5 tiles from its building.
-    if (Math.abs(x - p.x) > 2.5 || Math.abs(y - p.y) > 2.5) continue;
-    probe.t = (tiles[key]?.t as string) ?? '';
-    probe.x = p.x;
-    probe.y = p.y;
+    if (Math.abs(x - bx) > 2.5 || Math.abs(y - by) > 2.5) continue;
+    probe.t = (tiles[tl.keys[i]]?.t as string) ?? '';
+    probe.x = bx;
+    probe.y = by;
     if (buildingBlocks(probe, x, y)) return true;
   }
   return false;
@@ -332,13 +335,13 @@ function manualDirection(): boolean {
   }
   const j = R.joy;
   if (j && Number.isFinite(j.x) && Number.isFinite(j.y)) {
-    const len = Math.hypot(j.x, j.y);
+    const len = len2(j.x, j.y);
     if (len > JOY_DEAD) {
       x = j.x / len;
       y = j.y / len;
     }
   }
-  const len = Math.hypot(x, y);
+  const len = len2(x, y);
   if (!(len > 0)) return false;
   dir.x = x / len;
   dir.y = y / len;
@@ -453,14 +456,14 @@ export function stepCity(dt: number): void {
       if (h.path.length) {
         gx = h.path[0][0];
         gy = h.path[0][1];
-        if (Math.hypot(gx - h.x, gy - h.y) <= ARRIVE) h.path.shift();
+        if (len2(gx - h.x, gy - h.y) <= ARRIVE) h.path.shift();
       }
-      if (Math.hypot(h.tx - h.x, h.ty - h.y) <= ARRIVE) {
+      if (len2(h.tx - h.x, h.ty - h.y) <= ARRIVE) {
         h.walk = false;
       } else {
         const dx = gx - h.x;
         const dy = gy - h.y;
-        const d = Math.hypot(dx, dy);
+        const d = len2(dx, dy);
         if (d > 0.001) {
           moveX = dx / d;
           moveY = dy / d;

@@ -2,7 +2,8 @@
 // Small animals appear a few tiles from the hero, wander around where they appeared
 // and can be hunted for the lord's experience; disciples stroll the estate as
 // scenery. Nothing here is saved: the lists start empty with every page load.
-import { G, decorAt, builtTiles } from '../../core/engine/game';
+import { G, decorAt } from '../../core/engine/game';
+import { tileList } from './map-watch';
 import { rand } from '../../core/seams';
 import { addExp } from '../../core/engine/lord';
 import { PORTS } from '../../core/ports';
@@ -12,7 +13,7 @@ import { R, TW, TH } from './renderer';
 import { cityBlocked } from './hero';
 import { addFloat, burst } from './frame';
 import { imgReady, imgW, imgH } from './art';
-import { turnAngle } from './geom';
+import { turnAngle, len2 } from './geom';
 import { dirIndex } from './characters';
 
 type Ctx = CanvasRenderingContext2D;
@@ -191,7 +192,7 @@ export function stepMobs(dt: number): void {
       }
     }
     if (m.flash > 0) m.flash = Math.max(0, m.flash - dt);
-    if (Math.hypot(m.x - h.x, m.y - h.y) > MOB_DROP) {
+    if (len2(m.x - h.x, m.y - h.y) > MOB_DROP) {
       list.splice(i, 1);
       continue;
     }
@@ -199,7 +200,7 @@ export function stepMobs(dt: number): void {
     if (m.moving) {
       const dx = m.tx - m.x;
       const dy = m.ty - m.y;
-      const d = Math.hypot(dx, dy);
+      const d = len2(dx, dy);
       if (d <= 0.14) {
         m.moving = false;
         m.step = 0;
@@ -259,7 +260,7 @@ export function pickMob(px: number, py: number): CityMob | null {
     const ax = cam.x + m.x * TW * s;
     const ay = cam.y + m.y * TH * s;
     const inBox = Math.abs(px - ax) < 0.85 * ww && py > ay - 1.15 * hh && py < ay + 16 * s;
-    const d = Math.hypot(px - ax, py - (ay - 0.45 * hh));
+    const d = len2(px - ax, py - (ay - 0.45 * hh));
     if (!inBox && !(d <= 72 * s)) continue;
     if (d < bestD) {
       best = m;
@@ -315,7 +316,7 @@ export function cityCombat(h: Hunter, dt: number): boolean {
   const wasSwinging = h.swing > 0;
   const dx = m.x - h.x;
   const dy = m.y - h.y;
-  const d = Math.hypot(dx, dy);
+  const d = len2(dx, dy);
   h.face = turnAngle(h.face, Math.atan2(dy, dx), 6 * dt);
   const K = kindOf(m);
   const reach = (K ? K.reach : 0.3) + 1.05;
@@ -481,10 +482,14 @@ export function spawnFolk(): void {
 
 /** Next stroll target: often beside a building, else a point a few tiles away. */
 export function folkPickTarget(f: FolkWalker): { x: number; y: number } {
-  const list = G.state ? builtTiles() : [];
-  if (list.length && rand() < 0.6) {
-    const b = list[Math.min(list.length - 1, Math.floor(rand() * list.length))];
-    return { x: b.x + (rand() * 2 - 1), y: b.y + (rand() * 2 - 1) };
+  // the watched list of the map's tiles, not a copy of every building per pick
+  const list = tileList();
+  const n = G.state ? list.keys.length : 0;
+  if (n && rand() < 0.6) {
+    const i = Math.min(n - 1, Math.floor(rand() * n));
+    const bx = list.xs[i];
+    const by = list.ys[i];
+    return { x: bx + (rand() * 2 - 1), y: by + (rand() * 2 - 1) };
   }
   const a = rand() * TAU;
   const r = 2 + rand() * 5;
@@ -501,7 +506,7 @@ export function stepFolk(dt: number): void {
     if (f.moving) {
       const dx = f.tx - f.x;
       const dy = f.ty - f.y;
-      const d = Math.hypot(dx, dy);
+      const d = len2(dx, dy);
       if (d <= 0.14) {
         f.moving = false;
         f.step = 0;

@@ -1,5 +1,6 @@
 // The static scenery layer: decor that never moves between frames, painted once
 // into an offscreen snapshot that the frame puts down with a single image draw.
+import type { BuildingTile } from '../../core/types';
 import { G, decorTiles } from '../../core/engine/game';
 import { R, TW, TH, GW, GH } from './renderer';
 import { DECODE_Q, decorArt, assetDecorSrc, artSrcOf, imgReady, imgW, imgH, type DecodeEntry } from './art';
@@ -7,6 +8,7 @@ import { makeSurface } from './geom';
 import { dayLight, silShadow } from './sky';
 import { wspr, wildSpriteEntry, wildSpriteSrc } from './wild';
 import { drawDecorPiece } from './frame';
+import { decorRev, tileList, tilesRev } from './map-watch';
 
 export const STATIC_DECOR_BASE: ReadonlySet<string> = new Set(['rock', 'barrel', 'cart', 'shrub', 'fern']);
 export const STATIC_TREES: ReadonlySet<string> = new Set(['sakura', 'oak', 'palm', 'tree']);
@@ -76,51 +78,43 @@ export function _staticDecorReady(kind: string, x: number, y: number): boolean {
 }
 
 // ---- signature ----------------------------------------------------------------
-// A change counter: the parts of the scene the layer depends on are folded into
-// numbers every frame (no text is built), and the counter moves when any differs.
+// A change counter: the parts of the scene the layer depends on are read as numbers
+// or compared as they are every frame (no text is built, no map walked), and the
+// counter moves when any differs.
 
-function hashStr(h: number, s: string): number {
-  for (let i = 0; i < s.length; i++) h = Math.imul(h ^ s.charCodeAt(i), 16777619);
-  return h;
-}
-
-function hashNum(h: number, n: number): number {
-  return Math.imul(h ^ (n | 0), 16777619);
-}
-
-/** The decor map's hash starts from this and folds in every entry in map order. */
-export const DECOR_HASH_SEED = 0x811c9dc5;
-
-export function foldDecor(h: number, k: string, kind: unknown): number {
-  h = hashStr(h, k);
-  h = hashNum(h, 61);
-  h = hashStr(h, typeof kind === 'string' ? kind : '?');
-  return hashNum(h, 59);
-}
-
-function decorHash(): number {
-  let h = DECOR_HASH_SEED;
-  const d = G.state?.decor;
-  if (!d) return h;
-  for (const k in d) h = foldDecor(h, k, d[k]);
-  return h;
-}
+// What the layer last saw of each building (type, level, whether a job runs), against
+// the watched list of the map's tiles: a counter moves when any of it differs.
+const seenT: unknown[] = [];
+const seenLv: number[] = [];
+const seenJob: boolean[] = [];
+let seenList = -1;
+let tilesCount = 0;
 
 function tilesHash(): number {
-  let h = 0x01000193;
   const tiles = G.state?.tiles;
-  if (!tiles) return h;
-  for (const k in tiles) {
-    const b = tiles[k];
-    h = hashStr(h, k);
-    h = hashNum(h, 58);
-    if (b && typeof b === 'object') {
-      h = hashStr(h, typeof b.t === 'string' ? b.t : '?');
-      h = hashNum(h, Number.isFinite(b.lv) ? b.lv : -1);
-      h = hashNum(h, b.end > 0 ? 99 : 0);
-    }
+  const list = tileList();
+  const n = tiles ? list.keys.length : 0;
+  let same = seenList === tilesRev() && seenT.length === n;
+  for (let i = 0; i < n; i++) {
+    const b = (tiles as Record<string, BuildingTile>)[list.keys[i]];
+    const ok = !!b && typeof b === 'object';
+    const t = ok ? (typeof b.t === 'string' ? b.t : '?') : null;
+    const lv = ok ? (Number.isFinite(b.lv) ? b.lv : -1) : -2;
+    const job = ok && b.end > 0;
+    if (same && seenT[i] === t && seenLv[i] === lv && seenJob[i] === job) continue;
+    same = false;
+    seenT[i] = t;
+    seenLv[i] = lv;
+    seenJob[i] = job;
   }
-  return h;
+  if (!same) {
+    seenT.length = n;
+    seenLv.length = n;
+    seenJob.length = n;
+    seenList = tilesRev();
+    tilesCount++;
+  }
+  return tilesCount;
 }
 
 // The sources the static kinds draw from: server art that arrives later changes
@@ -128,11 +122,28 @@ function tilesHash(): number {
 const SRC_DECOR = ['rock', 'barrel', 'cart', 'tree'];
 const SRC_SPRITES = ['fern', 'shrub', 'sakura', 'tree3', 'palm1', 'palm2'];
 
+const seenSrc: string[] = [];
+let srcCount = 0;
+
 function sourcesHash(): number {
-  let h = 0x2545f491;
-  for (const k of SRC_DECOR) h = hashNum(hashStr(h, assetDecorSrc(k) ?? ''), 57);
-  for (const k of SRC_SPRITES) h = hashNum(hashStr(h, wildSpriteSrc(k)), 56);
-  return h;
+  let i = 0;
+  let same = seenSrc.length === SRC_DECOR.length + SRC_SPRITES.length;
+  for (let j = 0; j < SRC_DECOR.length; j++, i++) {
+    const src = assetDecorSrc(SRC_DECOR[j]) ?? '';
+    if (seenSrc[i] !== src) {
+      seenSrc[i] = src;
+      same = false;
+    }
+  }
+  for (let j = 0; j < SRC_SPRITES.length; j++, i++) {
+    const src = wildSpriteSrc(SRC_SPRITES[j]);
+    if (seenSrc[i] !== src) {
+      seenSrc[i] = src;
+      same = false;
+    }
+  }
+  if (!same) srcCount++;
+  return srcCount;
 }
 
 function readyCount(): number {
@@ -147,12 +158,12 @@ let sigText = 's0';
 
 /**
  * The signature of the current scene: a text that changes exactly when the layer must
- * be painted again. The frame, which walks the decor map anyway, may hand in its hash.
+ * be painted again.
  */
-export function _staticDecorSig(decorH?: number): string {
+export function _staticDecorSig(): string {
   const sel = R.selected;
   const night = dayLight().night;
-  const p0 = decorH ?? decorHash();
+  const p0 = decorRev();
   const p1 = tilesHash();
   const p2 = Math.floor(night * 10 + 0.5);
   const p3 = R.lowFx ? 1 : 0;

@@ -16,12 +16,12 @@
 import type { BuildingTile } from '../../core/types';
 import { G } from '../../core/engine/game';
 import { R, TW, TH } from './renderer';
-import { makeSurface, type Surface } from './geom';
+import { makeSurface, sortInPlace, type Surface } from './geom';
 import { imgReady, imgW, imgH, artEpoch, art, artSrcOf, decorArt } from './art';
 import { dayLight } from './sky';
-import { isStaticDecor } from './static-layer';
 import { wspr, _wildSprite, wildSpriteMissing, pillarGlow, type WildItem } from './wild';
-import { blankSceneItem, drawItem, hasPool, setSceneItem, type SceneItem, drawsNothingDecor } from './frame';
+import { blankSceneItem, drawItem, setSceneItem, type SceneItem, drawsNothingDecor, dynamicDecor } from './frame';
+import { tileList } from './map-watch';
 import { artWidth, buildingScale, assetBuildingSrc, bldKey } from './buildings/draw';
 import { buildingModelTop, buildingMotion, glowKey } from './buildings/bake';
 import { treeVariant, treeBend } from './trees';
@@ -84,7 +84,12 @@ export function sceneViewOn(): boolean {
 
 const entries: Entry[] = [];
 const entryPool: Entry[] = [];
-let indexKey = '';
+// What the index was made for.
+let keySig = '';
+let keyEpoch = NaN;
+let keyStill = false;
+let keyWild = NaN;
+let keyGlow = NaN;
 let indexVersion = 0;
 
 function entry(kind: string, x: number, y: number, n: number): Entry {
@@ -100,7 +105,8 @@ function entry(kind: string, x: number, y: number, n: number): Entry {
 }
 
 function byDepth(a: { it: SceneItem }, b: { it: SceneItem }): number {
-  return a.it.d - b.it.d || a.it.n - b.it.n;
+  // a whole number: a fraction returned from a call is garbage
+  return a.it.d < b.it.d ? -1 : a.it.d > b.it.d ? 1 : a.it.n - b.it.n;
 }
 
 function setBox(e: Entry, x0: number, y0: number, x1: number, y1: number): void {
@@ -356,36 +362,32 @@ function glowStep(): number {
  * around the hero, the night's step or the zoom's kind of tree changes.
  */
 function ensureIndex(sig: string, wild: readonly WildItem[], ps: number): void {
-  const key = sig + '|' + artEpoch() + '|' + (SWAY_PER_PS * ps < SWAY_MAX_PX ? 1 : 0) + '|' + foldWild(wild) + '|' + glowStep();
-  if (key === indexKey) return;
-  indexKey = key;
+  const epoch = artEpoch();
+  const still = SWAY_PER_PS * ps < SWAY_MAX_PX;
+  const wh = foldWild(wild);
+  const glow = glowStep();
+  if (sig === keySig && epoch === keyEpoch && still === keyStill && wh === keyWild && glow === keyGlow) return;
+  keySig = sig;
+  keyEpoch = epoch;
+  keyStill = still;
+  keyWild = wh;
+  keyGlow = glow;
   indexVersion++;
   entries.length = 0;
   const st = G.state;
   let n = 0;
   if (st) {
-    const decor = st.decor ?? {};
-    for (const k in decor) {
-      if (!Object.hasOwn(decor, k)) continue;
-      const kind = decor[k];
-      if (typeof kind !== 'string' || kind === 'water' || isStaticDecor(kind)) continue;
-      const i = k.indexOf(',');
-      const x = Number(k.slice(0, i));
-      const y = Number(k.slice(i + 1));
-      if (i < 0 || !Number.isInteger(x) || !Number.isInteger(y)) continue;
-      if (kind === 'pool' && (hasPool(decor, x - 1, y) || hasPool(decor, x, y - 1))) continue;
+    const dyn = dynamicDecor();
+    for (let i = 0; i < dyn.kinds.length; i++) {
+      const kind = dyn.kinds[i];
+      const x = dyn.xs[i];
+      const y = dyn.ys[i];
       if (drawsNothingDecor(kind, x, y)) continue;
       entry(kind, x, y, n++);
     }
     const tiles = st.tiles ?? {};
-    for (const k in tiles) {
-      if (!Object.hasOwn(tiles, k)) continue;
-      const i = k.indexOf(',');
-      const x = Number(k.slice(0, i));
-      const y = Number(k.slice(i + 1));
-      if (i < 0 || !Number.isInteger(x) || !Number.isInteger(y)) continue;
-      entry('building', x, y, n++).it.b = tiles[k];
-    }
+    const tl = tileList();
+    for (let i = 0; i < tl.keys.length; i++) entry('building', tl.xs[i], tl.ys[i], n++).it.b = tiles[tl.keys[i]];
   }
   n = WILD_RANK;
   for (const w of wild) {
@@ -423,7 +425,7 @@ export function _viewPaints(): number {
 export function _resetSceneView(): void {
   viewCv = null;
   backCv = null;
-  indexKey = '';
+  keySig = '';
   heldVersion = -1;
 }
 
@@ -572,15 +574,19 @@ interface Fig {
 const figs: Fig[] = [];
 const figPool: Fig[] = [];
 
+// Figures of this frame so far; the list's length is set once it is full.
+let nFigs = 0;
+const figScratch: Fig[] = [];
+
 function fig(kind: string, x: number, y: number): Fig {
-  const n = figs.length;
+  const n = nFigs++;
   let f = figPool[n];
   if (!f) {
     f = { it: blankSceneItem(), x0: 0, y0: 0, x1: 0, y1: 0 };
     figPool[n] = f;
   }
   setSceneItem(f.it, kind, x, y, x + y, FIG_RANK + n);
-  figs.push(f);
+  figs[n] = f;
   return f;
 }
 
@@ -595,7 +601,7 @@ function figBox(f: Fig, hw: number, up: number, down: number): void {
 
 /** The figures of the frame, each with a box that holds all it draws. */
 function collectFigures(): void {
-  figs.length = 0;
+  nFigs = 0;
   const st = G.state;
   const gi = st && Array.isArray(st.groundItems) ? st.groundItems : [];
   for (const g of gi) {
@@ -629,7 +635,8 @@ function collectFigures(): void {
     // worn pieces reach 0.71 of the width out from the centre; a swing moves 3.5
     figBox(f, 0.75 * h * 0.75 + 8, h + 8, 10);
   }
-  figs.sort(byDepth);
+  figs.length = nFigs;
+  sortInPlace(figs, nFigs, byDepth, figScratch);
 }
 
 /** Paints a world box again from the ground up: the ground, then objects and figures in depth order. */

@@ -2,6 +2,7 @@
 // leaves, lily pads and shore details, and the 2 x 2 spring pools.
 import { TW, TH } from './renderer';
 import { drawStill, drawPass, STILL_POOL_UNDER, STILL_POOL_OVER } from './still';
+import { len2 } from './geom';
 
 const TAU = Math.PI * 2;
 
@@ -239,7 +240,7 @@ function shoreLine(gx: number, gy: number, s: number, hw: number, hh: number): S
   const p0y = cornersY[s];
   const ex = cornersX[(s + 1) % 4] - p0x;
   const ey = cornersY[(s + 1) % 4] - p0y;
-  const l = Math.hypot(ex, ey);
+  const l = len2(ex, ey);
   let nx = -ey / l;
   let ny = ex / l;
   const mx = p0x + ex / 2;

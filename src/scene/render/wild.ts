@@ -9,6 +9,7 @@ import { SPR_SRC } from '../sprites';
 import { _queueDec, assetDecorSrc, imgReady, imgW, imgH, type DecodeEntry } from './art';
 import { silShadow, shadowSil } from './sky';
 import { makeSurface, type Surface } from './geom';
+import { tileList } from './map-watch';
 import { mainPixelScale, stillImagesOn, drawPass, drawFittedStill } from './still';
 
 export type WildKind = 'tree' | 'rock' | 'lamp' | 'pillar' | 'palm' | 'fern' | 'oak' | 'sakura' | 'shrub';
@@ -77,25 +78,6 @@ export function nearDecorTile(x: number, y: number): boolean {
   return false;
 }
 
-// Integer part of a tile key without allocating; NaN when it is not an integer.
-function keyInt(k: string, from: number, to: number): number {
-  if (from >= to) return NaN;
-  let i = from;
-  let neg = false;
-  if (k.charCodeAt(i) === 45) {
-    neg = true;
-    i++;
-    if (i >= to) return NaN;
-  }
-  let v = 0;
-  for (; i < to; i++) {
-    const c = k.charCodeAt(i) - 48;
-    if (c < 0 || c > 9) return NaN;
-    v = v * 10 + c;
-  }
-  return neg ? -v : v;
-}
-
 const _core = { x0: 0, y0: 0, x1: 0, y1: 0 };
 
 // Bounds of the buildings' anchors widened by 2, written into _core.
@@ -106,12 +88,11 @@ function scanCore(): void {
   let x1 = -Infinity;
   let y1 = -Infinity;
   if (tiles) {
-    for (const k in tiles) {
-      const comma = k.indexOf(',');
-      if (comma < 0) continue;
-      const x = keyInt(k, 0, comma);
-      const y = keyInt(k, comma + 1, k.length);
-      if (!Number.isFinite(x) || !Number.isFinite(y)) continue;
+    // the watched list: the map is walked again only when its entries change
+    const tl = tileList();
+    for (let i = 0; i < tl.keys.length; i++) {
+      const x = tl.xs[i];
+      const y = tl.ys[i];
       if (x < x0) x0 = x;
       if (x > x1) x1 = x;
       if (y < y0) y0 = y;
