@@ -13,6 +13,9 @@ let g: G;
 let rnd: () => number = rng(1);
 /** Device pixels per world unit of the canvas being painted (for blurs). */
 let unitPx = 1;
+/** Half the picture's width in world units, and the enlargement in force. */
+let halfW = 90;
+let enlarge = 1;
 
 const INK = 'rgba(40,26,16,0.8)';
 
@@ -778,7 +781,10 @@ function pathStones(a: P, b: P, n: number, col = '#b8b0a0'): void {
 }
 
 /** A patch of ground around a building: earth or paving fading at its rim. */
-function groundPatch(x: number, y: number, rx: number, ry: number, col: string, a = 0.55): void {
+function groundPatch(x: number, y: number, rx0: number, ry0: number, col: string, a = 0.55): void {
+  // it fades out inside the picture, whatever the enlargement
+  const rx = Math.min(rx0, (halfW - 3) / enlarge - Math.abs(x));
+  const ry = (ry0 * rx) / rx0;
   const gr = g.createRadialGradient(x, y, 0, x, y, rx);
   gr.addColorStop(0, rgba(col, a));
   gr.addColorStop(0.7, rgba(col, a * 0.8));
@@ -850,10 +856,14 @@ const TILE_ROOF = '#505c68';
 
 function keep(): void {
   const r = rnd;
+  // drawn at 1.2 times about the front of the terrace, so the court fills its five tiles
+  g.translate(0, 40);
+  g.scale(1.2, 1.2);
+  g.translate(0, -33.5);
   groundPatch(0, -30, 200, 90, '#cfc6b0', 0.35);
   // rear trees and side pines
-  tree('tree1', -170, -50, 96, 11);
-  tree('tree1', 165, -60, 100, 12);
+  tree('tree1', -146, -52, 90, 11);
+  tree('tree1', 142, -60, 94, 12);
   tree('tree0', -128, -92, 62, 13);
   tree('tree0', 126, -96, 58, 14);
   // the two-tier terrace
@@ -903,15 +913,15 @@ function keep(): void {
   banner(140, 28, 64, '#b8322a');
   flowers(-110, 38, r, 10);
   flowers(100, 40, r, 10);
-  tree('prop_shrub', -190, 34, 26, 15);
-  tree('prop_shrub', 190, 30, 24, 16);
+  tree('prop_shrub', -168, 30, 24, 15);
+  tree('prop_shrub', 166, 28, 22, 16);
 }
 
 function house(): void {
   const r = rnd;
   groundPatch(0, 4, 88, 40, '#c8b894', 0.5);
   tree('tree1', 50, -26, 60, 21);
-  bamboo(-66, -8, 62, 22);
+  bamboo(-58, -8, 56, 22);
   plinth(-36, 28, -22, 16, 0, 4, '#b0a796');
   hall(-32, 20, -18, 12, 4, 30, { n: 3, m: 2, door: true, plaque: '#3a2a1a' });
   roof(-32, 20, -18, 12, 30, { col: TILE_ROOF, rise: 26, over: 7, lift: 4.2 });
@@ -1288,7 +1298,7 @@ function mint(): void {
     if (u + v < 0) stoneLantern(X(p), Y(p), 0.9);
   }
   // the floating crystal with its halo and a qi swirl
-  const cy = -36;
+  const cy = -52;
   glow(0, cy, 26, '#8fe6ff', 0.55);
   const crys = (x: number, y: number, w: number, h: number, a: string, b: string) => {
     g.beginPath();
@@ -1931,7 +1941,7 @@ function array(): void {
   pillar(0, 34, 26);
   pillar(34, 0, 26);
   // beams of light from the pillars to the core
-  const core = -z - 64;
+  const core = -z - 50;
   for (const [u, v] of [[-34, 0], [0, -34], [0, 34], [34, 0]] as [number, number][]) {
     const p: P = [u, v, 38];
     line([p, [0, 0, 64 + z]], 'rgba(200,180,255,0.35)', 0.9);
@@ -1967,6 +1977,13 @@ function array(): void {
   g.restore();
   for (let i = 0; i < 12; i++) glow(-40 + r() * 80, core - 10 + r() * 60, 1.6, '#efe4ff', 0.8);
 }
+
+// Each picture is drawn larger than its plan about the front of its ground, so the
+// building fills the width the renderer gives its type.
+const ENLARGE: Record<string, number> = {
+  house: 1.3, lumber: 1.12, quarry: 1.18, mint: 1.35, warehouse: 1.2, barracks: 1.04, tower: 1.12,
+  academy: 1.2, market: 1.18, alchemy: 1.2, forge: 1.22, talisman: 1.2, array: 1.15, farm: 1.0,
+};
 
 const BUILDERS: Record<string, () => void> = {
   keep, house, farm, lumber, quarry, mint, warehouse, barracks, tower, academy, market, alchemy, forge, talisman, array,
@@ -2121,6 +2138,32 @@ export function paintBuilding(ctx: G, name: string, w: number, h: number, f: Pic
   g.translate(w / 2, h - f.base * s);
   g.scale(s, s);
   g.lineCap = 'round';
+  const k = Object.hasOwn(ENLARGE, name) ? ENLARGE[name] : 1;
+  halfW = f.ww / 2;
+  enlarge = name === 'keep' ? 1.2 : k;
+  g.translate(0, 40);
+  g.scale(k, k);
+  g.translate(0, -40);
+  unitPx = s * k;
   fn();
+  g.restore();
+  // what reaches the picture's sides or top fades out over its last few units
+  // instead of ending in a cut
+  const m = 3 * s;
+  g.save();
+  g.globalCompositeOperation = 'destination-in';
+  const gx = g.createLinearGradient(0, 0, w, 0);
+  gx.addColorStop(0, 'rgba(0,0,0,0)');
+  gx.addColorStop(m / w, 'rgba(0,0,0,1)');
+  gx.addColorStop(1 - m / w, 'rgba(0,0,0,1)');
+  gx.addColorStop(1, 'rgba(0,0,0,0)');
+  g.fillStyle = gx;
+  g.fillRect(0, 0, w, h);
+  const gy = g.createLinearGradient(0, 0, 0, h);
+  gy.addColorStop(0, 'rgba(0,0,0,0)');
+  gy.addColorStop(m / h, 'rgba(0,0,0,1)');
+  gy.addColorStop(1, 'rgba(0,0,0,1)');
+  g.fillStyle = gy;
+  g.fillRect(0, 0, w, h);
   g.restore();
 }

@@ -10,7 +10,7 @@ import { dayLight, softShadow } from '../sky';
 import { roundRect } from '../geom';
 import { cnRoofColours, type RoofColours } from './kit';
 import { buildingModelTop, drawModelCached } from './bake';
-import { drawStill, drawPass, STILL_BADGE } from '../still';
+import { drawStill, drawPass, drawFitted, STILL_BADGE } from '../still';
 
 type Ctx = CanvasRenderingContext2D;
 
@@ -166,7 +166,10 @@ export function drawBuilding(
     const w = artWidth(type, grow);
     const h = (w * imgH(im)) / imgW(im);
     if (o.construct) ctx.globalAlpha = a0 * 0.92;
-    ctx.drawImage(im, cx - w / 2, cy + 1.06 * TH - h, w, h);
+    // A large picture scaled every frame filters every pixel it covers: at rest
+    // the screen lays a copy made at the drawn size instead.
+    const by = cy + 1.06 * TH;
+    if (!drawFitted(ctx, im, cx, by, w, h, false)) ctx.drawImage(im, cx - w / 2, by - h, w, h);
     ctx.globalAlpha = a0;
   } else {
     drawModelCached(ctx, type, cx, cy, L, T, glow, roofOf(type), t);
