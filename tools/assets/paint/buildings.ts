@@ -1385,8 +1385,13 @@ function barracks(): void {
   const ring: P[] = Array.from({ length: 49 }, (_, i) => [Math.cos((i / 48) * TAU) * 22 + 6, Math.sin((i / 48) * TAU) * 22 + 6, 1.5] as P);
   line(ring, 'rgba(250,240,210,0.8)', 0.8);
   // the gate hall at the back with its drum
-  hall(-36, 0, -36, -18, 1.5, 24, { n: 3, m: 1, door: true, plaque: '#5a1a12', wall: '#ece0c8' });
-  roof(-36, 0, -36, -18, 24, { col: '#3e4650', rise: 18, over: 5, lift: 3.6 });
+  // the gate tower: a stone gate below, a watch hall above
+  plinth(-40, 4, -38, -16, 1.5, 14, '#9a9486', '#b0aa9c');
+  const arch = qL(-15.9, -24, -12, 1.5, 12);
+  fill(arch, '#3a2418', INK, 0.5);
+  hall(-36, 0, -35, -19, 15.5, 34, { n: 3, m: 1, door: true, plaque: '#5a1a12', wall: '#ece0c8' });
+  rail([[-39, -16.5, 15.5], [3, -16.5, 15.5], [3, -37, 15.5]], 2.8, '#a3382a', 3);
+  roof(-36, 0, -35, -19, 34, { col: '#3e4650', rise: 20, over: 6, lift: 4 });
   // weapon racks along the right
   const rack = (u: number, v0: number, v1: number) => {
     line([[u, v0, 1.5], [u, v0, 13]], '#5a3a20', 0.9);
@@ -1941,7 +1946,7 @@ function array(): void {
   pillar(0, 34, 26);
   pillar(34, 0, 26);
   // beams of light from the pillars to the core
-  const core = -z - 50;
+  const core = -z - 54;
   for (const [u, v] of [[-34, 0], [0, -34], [0, 34], [34, 0]] as [number, number][]) {
     const p: P = [u, v, 38];
     line([p, [0, 0, 64 + z]], 'rgba(200,180,255,0.35)', 0.9);
