@@ -1652,7 +1652,9 @@ function alchemy(): void {
   hall(-36, 10, -24, 4, 5, 30, { n: 3, m: 2, door: true, plaque: '#4a1a12', lit: true });
   roof(-36, 10, -24, 4, 30, { col: '#6a4a3e', rise: 20, over: 7, lift: 4.4, ridgeCol: '#3a2018' });
   // a chimney of the inner stove
-  box(2, 8, -20, -14, 30, 56, '#8a7a6a', '#6a5a4a');
+  box(2, 8, -20, -14, 30, 56, '#9a6a50', '#7a5240');
+  for (let z = 33; z < 56; z += 3) line([[2, -14, z], [8, -14, z], [8, -20, z]], 'rgba(50,24,12,0.4)', 0.3);
+  box(1, 9, -21, -13, 56, 58, '#5a4a40', '#4a3e36');
   smoke(X([5, -17, 56]), Y([5, -17, 56]), 8, '#d8d0e8', 112, 0.7);
   // the great bronze cauldron on three legs, fire beneath
   const fx = X([26, 20, 0]);
@@ -1802,8 +1804,9 @@ function talisman(): void {
   const teal = '#2f6b78';
   hall(-30, 22, -20, 12, 6, 32, { n: 4, m: 2, door: true, plaque: '#7a1a12', lit: true });
   roof(-30, 22, -20, 12, 32, { col: teal, rise: 9, over: 7, lift: 4.2, ridge: 1.4, ridgeCol: '#183a42' });
-  hall(-22, 14, -14, 6, 38, 56, { n: 3, m: 2, door: false });
-  roof(-22, 14, -14, 6, 56, { col: teal, rise: 24, over: 7, lift: 5, ridgeCol: '#183a42' });
+  // a square upper storey under a pointed roof with a gold finial
+  hall(-16, 6, -15, 7, 38, 58, { n: 2, m: 2, door: false, wall: '#f3e3c0' });
+  roof(-16, 6, -15, 7, 58, { col: teal, rise: 26, over: 8, lift: 5.5, ridge: 0, ridgeCol: '#183a42', beasts: false, finial: '#e8c25c' });
   // yellow paper talismans strung under both eaves
   const strip = (u: number, v: number, z: number, s = 1) => {
     const x = X([u, v, z]);
@@ -1824,7 +1827,8 @@ function talisman(): void {
   };
   for (let u = -34; u <= 24; u += 4) strip(u, 19, 27, 1);
   for (let v = 16; v >= -22; v -= 4) strip(29, v, 27, 1);
-  for (let u = -26; u <= 16; u += 4) strip(u, 13, 52, 0.9);
+  for (let u = -20; u <= 8; u += 4) strip(u, 14, 54, 0.9);
+  for (let v = 10; v >= -14; v -= 4) strip(11, v, 54, 0.9);
   // a cinnabar desk outside with brush and ink
   const dx = X([34, 26, 0]);
   const dy = Y([34, 26, 0]);
