@@ -64,6 +64,7 @@ describe('building pictures from copies', () => {
           return ctx.getImageData(0, 0, W, H).data as Uint8ClampedArray;
         };
         w.setFittedCopies(true);
+        w._resetFitted();
         for (let i = 0; i < 6; i++) read();
         const before = w._fitStats().made;
         const fast = read();
@@ -87,14 +88,24 @@ describe('building pictures from copies', () => {
           return p.x > 0 && p.x < R.w && p.y > 0 && p.y < R.h;
         });
         for (const k of inView) if (w.ART.get('bld:img/' + st.tiles[k].t + '.webp')?.im) painted++;
-        return { mean: sum / (fast.length / 4), over: over / (fast.length / 4), made, copies, inView: inView.length, painted };
+        const kinds = new Set(inView.map((k) => st.tiles[k].t)).size;
+        // the same view without its buildings: the copies the figures and the rest need
+        const tiles = st.tiles;
+        st.tiles = {};
+        R.staticSig = '';
+        w._resetFitted();
+        for (let i = 0; i < 6; i++) read();
+        const others = w._fitStats().copies;
+        st.tiles = tiles;
+        R.staticSig = '';
+        return { mean: sum / (fast.length / 4), over: over / (fast.length / 4), made, copies: copies - others, kinds, inView: inView.length, painted };
       },
       { look, lv },
     );
     expect(r.inView).toBeGreaterThan(0);
     expect(r.painted).toBe(r.inView);
     // one copy per building size in view at least, none made for the measured frame
-    expect(r.copies).toBeGreaterThan(0);
+    expect(r.copies).toBeGreaterThanOrEqual(r.kinds);
     expect(r.made).toBe(0);
     // Whole-pixel placing moves an edge by half a pixel at most; a grown picture is
     // reduced once with the smooth filter for its copy, more coarsely when drawn live,
