@@ -1121,8 +1121,8 @@ function lumber(): void {
 function quarry(): void {
   const r = rnd;
   groundPatch(0, 6, 90, 42, '#7a7064', 0.55);
-  const face = '#5d6676';
-  const top = '#8d95a2';
+  const face = '#646870';
+  const top = '#9a9a96';
   // chisel marks and violet veins on a face quad
   const marks = (q: P[], n: number) => {
     const [a, b, , d] = q;
@@ -1139,11 +1139,25 @@ function quarry(): void {
     for (let z = 4; z < h; z += 4) line([[u0, v1, z], [u1, v1, z]], 'rgba(30,34,44,0.28)', 0.3);
     marks(qL(v1, u0, u1, 0, h), Math.round((u1 - u0) * h * 0.04));
     marks(qR(u1, v0, v1, 0, h), Math.round((v1 - v0) * h * 0.03));
+    // the rough cut top: cracks, loose stones and a few tufts
+    for (let i = 0; i < 6; i++) {
+      const u = u0 + 3 + r() * (u1 - u0 - 6);
+      const v = v0 + 2 + r() * (v1 - v0 - 4);
+      line([[u, v, h], [u + 2 + r() * 3, v + (r() - 0.5) * 2, h], [u + 4 + r() * 3, v + (r() - 0.5) * 3, h]], 'rgba(40,40,44,0.45)', 0.3);
+    }
+    for (let i = 0; i < 9; i++) {
+      const p: P = [u0 + 2 + r() * (u1 - u0 - 4), v0 + 2 + r() * (v1 - v0 - 4), h];
+      ell(X(p), Y(p) - 0.4, 0.8 + r() * 1.2, 0.5 + r() * 0.6, r() < 0.5 ? '#7a7a78' : '#8a8a86', rgba('#2a2a2a', 0.5), 0.2);
+    }
+    for (let i = 0; i < 3; i++) {
+      const p: P = [u0 + 2 + r() * (u1 - u0 - 4), v1 - 1, h];
+      disc(X(p), Y(p) - 0.6, 1.1, '#6a8a48');
+    }
   };
   // three benches cut into the hill, the highest at the back
   tier(-46, 26, -44, -22, 30);
-  crag(X([-30, -36, 30]), Y([-30, -36, 30]) + 4, 46, 16, 41, '#666e7c');
-  crag(X([10, -38, 30]), Y([10, -38, 30]) + 6, 40, 12, 42, '#5e6674');
+  crag(X([-30, -36, 30]), Y([-30, -36, 30]) + 4, 46, 16, 41, '#6e6e6a');
+  crag(X([10, -38, 30]), Y([10, -38, 30]) + 6, 40, 12, 42, '#66666a');
   tree('prop_shrub', X([-40, -30, 30]), Y([-40, -30, 30]) + 2, 14, 43);
   tier(-42, 30, -22, -4, 17);
   // the mine mouth in the middle bench, framed in timber
