@@ -8,7 +8,9 @@ vi.mock('../../src/scene/render/frame', () => ({ render: () => {}, addFloat: () 
 import { BUILDINGS } from '../../src/core/data/tables';
 import { SPR_SRC } from '../../src/scene/sprites';
 import { ART_SRC } from '../../src/scene/render/art';
-import { BLD_ART_MAX, LV_GROW, artWidth, buildingScale } from '../../src/scene/render/buildings/draw';
+import { BLD_ART_MAX, LV_GROW, artWidth, buildingScale, liveSource } from '../../src/scene/render/buildings/draw';
+import { _setSurfaceFactory } from '../../src/scene/render/geom';
+import { FakeCanvas } from './fake-canvas';
 import { BUILDING_ART, PROCEDURAL_KEYS, buildingArtSize, catalog } from '../../tools/assets/catalog';
 
 const TYPES = Object.keys(BUILDINGS);
@@ -71,6 +73,36 @@ describe('building pictures in the catalog', () => {
       // zoomed all the way in on a phone the cart is about 840 device pixels wide: a
       // few hundred pixels keep it clean at the zooms a player uses
       expect(job.w / ww).toBeGreaterThanOrEqual(3.5);
+    }
+  });
+});
+
+describe('a picture drawn live', () => {
+  it('comes from the smallest halving still as wide as the draw, each halving made once', () => {
+    const made: FakeCanvas[] = [];
+    _setSurfaceFactory((w, h) => {
+      const c = new FakeCanvas(w, h);
+      made.push(c);
+      return c as any;
+    });
+    try {
+      const im = new FakeCanvas(2048, 1024) as unknown as CanvasImageSource;
+      // drawn larger than half: the picture itself, nothing made
+      expect(liveSource(im, 1500)).toBe(im);
+      expect(made).toHaveLength(0);
+      // 300 device pixels wide: 2048 -> 1024 -> 512 (256 would be smaller than the draw)
+      const a = liveSource(im, 300) as unknown as FakeCanvas;
+      expect([a.width, a.height]).toEqual([512, 256]);
+      expect(made.map((c) => c.width)).toEqual([1024, 512]);
+      // asked again, or for a size between, the same copies serve
+      expect(liveSource(im, 300)).toBe(a);
+      expect((liveSource(im, 700) as unknown as FakeCanvas).width).toBe(1024);
+      expect(made).toHaveLength(2);
+      // never below 64 px, and a draw without a known size takes the picture
+      expect((liveSource(im, 1) as unknown as FakeCanvas).width).toBe(64);
+      expect(liveSource(im, 0)).toBe(im);
+    } finally {
+      _setSurfaceFactory(null);
     }
   });
 });
