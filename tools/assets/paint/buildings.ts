@@ -1243,7 +1243,7 @@ function mint(): void {
   const tier = (rad: number, z0: number, h: number, col: string) => {
     const lo = oct(rad, z0);
     const hi = oct(rad, z0 + h);
-    castShadow(-rad, rad, -rad, rad, z0, h * 1.2, 0.18);
+    castShadow(-rad * 0.68, rad * 0.68, -rad * 0.68, rad * 0.68, z0, h * 1.2, 0.18);
     // sides facing the viewer (normals with u + v > 0)
     for (let i = 0; i < 8; i++) {
       const j = (i + 1) % 8;
@@ -1256,8 +1256,39 @@ function mint(): void {
     }
     fill(hi, vgrad(hi, sh(col, 0.18), 0.08, -0.05), INK, 0.45);
   };
+  // spirit-stone obelisks on the lower tier, the back ones behind the upper tier
+  const obelisk = (a: number) => {
+    const p: P = [Math.cos(a) * 35, Math.sin(a) * 35, 4];
+    const x = X(p);
+    const y = Y(p);
+    blob(x + 1.5, y + 0.5, 3.4, 1.2, 0.3);
+    g.beginPath();
+    g.moveTo(x - 2.2, y);
+    g.lineTo(x - 1.6, y - 13);
+    g.lineTo(x, y - 16.5);
+    g.lineTo(x + 1.6, y - 13);
+    g.lineTo(x + 2.2, y);
+    g.closePath();
+    const gr = g.createLinearGradient(x - 2.2, 0, x + 2.2, 0);
+    gr.addColorStop(0, '#d8f8ff');
+    gr.addColorStop(0.45, '#6fd0f0');
+    gr.addColorStop(1, '#2a7fa8');
+    g.fillStyle = gr;
+    g.fill();
+    g.strokeStyle = '#1e5a7a';
+    g.lineWidth = 0.4;
+    g.stroke();
+    glow(x, y - 12, 6, '#9fe8ff', 0.45);
+  };
+  const obAngles = [Math.PI * 0.25, Math.PI * 0.75, Math.PI * 1.25, Math.PI * 1.75];
   tier(40, 0, 4, '#a8a090');
-  tier(30, 4, 4, '#b4ad9e');
+  for (const a of obAngles) if (Math.cos(a) + Math.sin(a) < 0.01) obelisk(a);
+  tier(30, 4, 4, '#d2d4ca');
+  // a gold rim on the upper tier
+  line(Array.from({ length: 9 }, (_, i) => {
+    const a = (i / 8) * TAU + Math.PI / 8;
+    return [Math.cos(a) * 30, Math.sin(a) * 30, 8] as P;
+  }), 'rgba(216,180,86,0.9)', 0.6);
   // the rune ring carved in the top
   const z = 8;
   const ringPts = (rad: number): P[] => Array.from({ length: 49 }, (_, i) => [Math.cos((i / 48) * TAU) * rad, Math.sin((i / 48) * TAU) * rad, z] as P);
@@ -1311,6 +1342,7 @@ function mint(): void {
     const p: P = [u, v, 4];
     if (u + v < 0) stoneLantern(X(p), Y(p), 0.9);
   }
+  for (const a of obAngles) if (Math.cos(a) + Math.sin(a) >= 0.01) obelisk(a);
   // the floating crystal with its halo and a qi swirl
   const cy = -52;
   glow(0, cy, 26, '#8fe6ff', 0.55);
@@ -1886,7 +1918,7 @@ function array(): void {
   const tier = (rad: number, z0: number, h: number, col: string) => {
     const lo = oct(rad, z0);
     const hi = oct(rad, z0 + h);
-    castShadow(-rad, rad, -rad, rad, z0, h * 1.3, 0.2);
+    castShadow(-rad * 0.68, rad * 0.68, -rad * 0.68, rad * 0.68, z0, h * 1.3, 0.2);
     for (let i = 0; i < 8; i++) {
       const j = (i + 1) % 8;
       const nx = lo[i][0] + lo[j][0];
