@@ -2036,7 +2036,7 @@ function array(): void {
 // Each picture is drawn larger than its plan about the front of its ground, so the
 // building fills the width the renderer gives its type.
 const ENLARGE: Record<string, number> = {
-  house: 1.3, lumber: 1.12, quarry: 1.18, mint: 1.35, warehouse: 1.2, barracks: 1.04, tower: 1.12,
+  house: 1.3, lumber: 1.12, quarry: 1.18, mint: 1.35, warehouse: 1.2, barracks: 1.04, tower: 1.25,
   academy: 1.2, market: 1.18, alchemy: 1.2, forge: 1.22, talisman: 1.2, array: 1.15, farm: 1.0,
 };
 
