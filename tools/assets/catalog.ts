@@ -146,7 +146,7 @@ export const BUILDING_ART: Record<string, BuildingArtDef> = {
   quarry: bld(W1, 151, 1280),
   mint: bld(W1, 162, 768),
   warehouse: bld(W1, 158, 2048),
-  barracks: bld(W1, 137, 768),
+  barracks: bld(W1, 160, 768),
   tower: bld(W1, 248, 768),
   academy: bld(W1, 191, 1600),
   market: bld(W1, 159, 1024),

@@ -1432,12 +1432,12 @@ function barracks(): void {
   line(ring, 'rgba(250,240,210,0.8)', 0.8);
   // the gate hall at the back with its drum
   // the gate tower: a stone gate below, a watch hall above
-  plinth(-40, 4, -38, -16, 1.5, 14, '#9a9486', '#b0aa9c');
-  const arch = qL(-15.9, -24, -12, 1.5, 12);
+  plinth(-42, 6, -40, -14, 1.5, 20, '#9a9486', '#b0aa9c');
+  const arch = qL(-13.9, -25, -11, 1.5, 16);
   fill(arch, '#3a2418', INK, 0.5);
-  hall(-36, 0, -35, -19, 15.5, 34, { n: 3, m: 1, door: true, plaque: '#5a1a12', wall: '#ece0c8' });
-  rail([[-39, -16.5, 15.5], [3, -16.5, 15.5], [3, -37, 15.5]], 2.8, '#a3382a', 3);
-  roof(-36, 0, -35, -19, 34, { col: '#3e4650', rise: 20, over: 6, lift: 4 });
+  hall(-37, 1, -36, -18, 21.5, 44, { n: 3, m: 1, door: true, plaque: '#5a1a12', wall: '#ece0c8' });
+  rail([[-41, -14.5, 21.5], [5, -14.5, 21.5], [5, -39, 21.5]], 3, '#a3382a', 3);
+  roof(-37, 1, -36, -18, 44, { col: '#3e4650', rise: 24, over: 7, lift: 4.6 });
   // weapon racks along the right
   const rack = (u: number, v0: number, v1: number) => {
     line([[u, v0, 1.5], [u, v0, 13]], '#5a3a20', 0.9);
