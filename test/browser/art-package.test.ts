@@ -11,7 +11,9 @@ import type { Page } from 'playwright-core';
 import { SPR_SRC } from '../../src/scene/sprites';
 import { ART_SRC } from '../../src/scene/render/art';
 import { WILD_SRC } from '../../src/scene/render/wild';
-import { catalog, manifests, PACKS, PICTURES, PROCEDURAL_KEYS, type Job } from '../../tools/assets/catalog';
+import { BUILDING_ART, catalog, manifests, PACKS, PICTURES, PROCEDURAL_KEYS, type Job } from '../../tools/assets/catalog';
+import { BLD_ART_MAX, BLD_BADGE_H, LV_GROW_TYPES, artWidth } from '../../src/scene/render/buildings/draw';
+import { BUILDINGS } from '../../src/core/data/tables';
 import { generateArt } from '../../tools/assets/art';
 import { sharedBrowser } from './harness';
 
@@ -25,6 +27,12 @@ interface Decoded {
   low: number;
   /** Share of pixels with alpha above 32. */
   filled: number;
+  /** Highest row holding an opaque pixel, -1 when the image is empty. */
+  high: number;
+  /** Mean column of the opaque pixels. */
+  midX: number;
+  /** Alpha at each cell of a 20 x 20 grid over the image (cell centres). */
+  alpha: number[];
   /** Mean of r, g, b per cell of a 40 x 20 reduction. */
   cells: number[];
 }
@@ -65,22 +73,29 @@ async function decode(root: string, files: string[]): Promise<Decoded[]> {
           g.drawImage(bmp, 0, 0);
           const d = g.getImageData(0, 0, bmp.width, bmp.height).data;
           let low = -1;
+          let high = -1;
           let filled = 0;
+          let sx = 0;
           for (let y = 0; y < bmp.height; y++) {
             for (let x = 0; x < bmp.width; x++) {
               if (d[(y * bmp.width + x) * 4 + 3] > 32) {
                 filled++;
+                sx += x;
                 low = y;
+                if (high < 0) high = y;
               }
             }
           }
+          const alpha: number[] = [];
+          for (let j = 0; j < 20; j++)
+            for (let i = 0; i < 20; i++) alpha.push(d[(Math.floor(((j + 0.5) * bmp.height) / 20) * bmp.width + Math.floor(((i + 0.5) * bmp.width) / 20)) * 4 + 3]);
           const small = new OffscreenCanvas(40, 20);
           const sg = small.getContext('2d')!;
           sg.drawImage(bmp, 0, 0, 40, 20);
           const sd = sg.getImageData(0, 0, 40, 20).data;
           const cells: number[] = [];
           for (let k = 0; k < 800; k++) cells.push((sd[k * 4] + sd[k * 4 + 1] + sd[k * 4 + 2]) / 3);
-          res.push({ file, w: bmp.width, h: bmp.height, low, filled: filled / (bmp.width * bmp.height), cells });
+          res.push({ file, w: bmp.width, h: bmp.height, low, high, midX: filled ? sx / filled : -1, alpha, filled: filled / (bmp.width * bmp.height), cells });
         }
         return res;
       }, batch)),
@@ -107,8 +122,10 @@ describe('the art package', () => {
     for (const p of PICTURES) named.add(p.file);
     const missing = [...named].filter((p) => !existsSync(join(PUBLIC, p)));
     expect(missing).toEqual([]);
-    // 1,141 table files, 20 keys (18 files) left to the procedural drawings.
-    expect(named.size).toBe(1141 - 18 + PICTURES.length);
+    // 1,141 table files; only the default grass is left to the procedural ground.
+    expect(named.size).toBe(1141 - 1 + PICTURES.length);
+    for (const t of Object.keys(BUILDINGS)) expect(named, t).toContain(`img/${t}.webp`);
+    for (const k of ['prop_well', 'prop_cart', 'well', 'cart']) expect(named, k).toContain(SPR_SRC[k]);
     // What is left out is drawn by the scene itself and needed by no sprite-only table.
     for (const k of left) expect(Object.values(WILD_SRC)).not.toContain(SPR_SRC[k]);
   });
@@ -120,9 +137,13 @@ describe('the art package', () => {
       const fmt = magic(await readFile(join(PUBLIC, j.file)));
       if (fmt !== j.fmt || !j.file.endsWith('.' + fmt)) bad.push(`${j.file}: ${fmt}`);
       if (d.w !== j.w || d.h !== j.h) bad.push(`${j.file}: ${d.w}x${d.h}, want ${j.w}x${j.h}`);
-      // Within the art cache's limits, except the pictures the page loads itself:
-      // the two battle maps up to 8192 px, the others up to 2048.
-      if (Math.max(d.w, d.h) > (j.paint === 'picture' ? (/_map\.webp$/.test(j.file) ? 8192 : 2048) : 512)) bad.push(`${j.file}: too large`);
+      // Within the art cache's limits, except the pictures the page loads itself (the two
+      // battle maps up to 8192 px, the others up to 2048); a
+      // building's largest side is its type's decode limit, so a growing type stays sharp.
+      const name = j.file.replace(/^img\//, '').replace(/\.webp$/, '');
+      if (j.paint === 'building' && Object.hasOwn(BUILDINGS, name)) {
+        if (Math.max(d.w, d.h) !== (Object.hasOwn(BLD_ART_MAX, name) ? BLD_ART_MAX[name] : 768)) bad.push(`${j.file}: not at its decode limit`);
+      } else if (Math.max(d.w, d.h) > (j.paint === 'picture' ? (/_map\.webp$/.test(j.file) ? 8192 : 2048) : 512)) bad.push(`${j.file}: too large`);
       if (j.paint !== 'picture' && j.paint !== 'ground' && !(d.filled > 0.01)) bad.push(`${j.file}: empty`);
     }
     expect(bad).toEqual([]);
@@ -139,6 +160,54 @@ describe('the art package', () => {
       expect(Math.max(...frames.map((f) => f.low)), pack).toBeGreaterThanOrEqual(h - 3);
       const floating = frames.filter((f) => f.low < h * 0.84).map((f) => f.file);
       expect(floating, pack).toEqual([]);
+    }
+  });
+
+  it('stands every building picture on its tile: anchor, badge, scaffold and selection land on it', () => {
+    const types = Object.keys(BUILDINGS);
+    expect(types).toHaveLength(15);
+    const bad: string[] = [];
+    const tops = new Map<string, number>();
+    for (const t of types) {
+      const d = decoded.get(`img/${t}.webp`)!;
+      // world units per pixel at growth 1, the picture's bottom 1.06 tiles' height below the anchor
+      const u = artWidth(t, 1) / d.w;
+      expect(BUILDING_ART[t].ww, t).toBeCloseTo(artWidth(t, 1), 6);
+      expect(d.h * u, t).toBeCloseTo(BUILDING_ART[t].wh, 0);
+      const anchorY = d.h - 50.88 / u;
+      // The building covers its anchor and the tile around it (the scaffold's poles and
+      // the selection ellipse), and the picture's mass is centred on it.
+      const cell = (x: number, y: number) => d.alpha[Math.floor(Math.min(19, Math.max(0, (y / d.h) * 20))) * 20 + Math.floor(Math.min(19, Math.max(0, (x / d.w) * 20)))];
+      for (const [dx, dy] of [[0, 0], [-20, -10], [20, -10], [0, -30]]) {
+        if (!(cell(d.w / 2 + dx / u, anchorY + dy / u) > 128)) bad.push(`${t}: open at ${dx},${dy} from its anchor`);
+      }
+      if (Math.abs(d.midX - d.w / 2) * u > 14) bad.push(`${t}: mass ${((d.midX - d.w / 2) * u).toFixed(1)} off the anchor`);
+      // Nothing hangs below the line the picture is set on, nor floats above the tile.
+      if ((d.h - 1 - d.low) * u > 24) bad.push(`${t}: ends ${((d.h - 1 - d.low) * u).toFixed(1)} above its bottom`);
+      const top = (anchorY - d.high) * u;
+      if (LV_GROW_TYPES.includes(t)) {
+        // The badge rides 8 above the picture's top edge: the art reaches that edge.
+        if (d.high * u > 6) bad.push(`${t}: top ${(d.high * u).toFixed(1)} below its edge`);
+      } else if (top < BLD_BADGE_H[t]) {
+        // The fixed badge sits within the building's height, not in the air above it.
+        bad.push(`${t}: art ${top.toFixed(1)} high, badge at ${BLD_BADGE_H[t]}`);
+      }
+      tops.set(t, top);
+    }
+    // The keep is the grandest: taller than any other at growth 1 (and twice as wide).
+    for (const [t, top] of tops) if (t !== 'keep' && top >= tops.get('keep')!) bad.push(`${t}: taller than the keep`);
+    expect(bad).toEqual([]);
+  });
+
+  it('draws the well and the cart standing on their foot, at their props width', () => {
+    for (const [k, w] of [['prop_well', 62], ['prop_cart', 84]] as const) {
+      const d = decoded.get(`img/${k}.webp`)!;
+      expect(BUILDING_ART[k].ww).toBe(w);
+      const u = w / d.w;
+      // the ground contact 6 units above the bottom edge, under the middle
+      expect((d.h - 1 - d.low) * u, k).toBeLessThan(4);
+      expect(d.alpha[Math.floor(((d.h - 7 / u) / d.h) * 20) * 20 + 10], k).toBeGreaterThan(128);
+      expect(Math.abs(d.midX - d.w / 2) * u, k).toBeLessThan(8);
     }
   });
 
@@ -247,8 +316,8 @@ describe('the art package', () => {
 describe('the art generator', () => {
   // A slice through every painter: figures of six rigs (the demon ram, the witch
   // doctor and the two-headed fiend among them), a slash, scenery, a ground, a
-  // portrait, the tower map and its mask.
-  const only = /(hero3_w2_|spr_hen_x3_|spr_sheep_fl|spr_wolf_s|spr_shaman_w4_|spr_blood_if\d|spr_atk_5_|prop_sakura|img\/stone\.|lady_offline|dungeon_map|tower_mask)/;
+  // portrait, the tower map and its mask, and three buildings.
+  const only = /(hero3_w2_|spr_hen_x3_|spr_sheep_fl|spr_wolf_s|spr_shaman_w4_|spr_blood_if\d|spr_atk_5_|prop_sakura|img\/stone\.|lady_offline|dungeon_map|tower_mask|img\/(tower|keep|prop_well)\.)/;
 
   it('draws the committed files again, the same on every run', async () => {
     const br = await sharedBrowser();
@@ -257,7 +326,7 @@ describe('the art generator', () => {
     try {
       const files = await generateArt({ out: a, only, browser: br });
       await generateArt({ out: b, only, browser: br });
-      expect(files.length).toBe(4 + 10 + 4 + 4 + 4 + 4 + 6 + 1 + 1 + 1 + 1 + 1);
+      expect(files.length).toBe(4 + 10 + 4 + 4 + 4 + 4 + 6 + 1 + 1 + 1 + 1 + 1 + 3);
       const differ: string[] = [];
       for (const f of files) {
         const [x, y, z] = await Promise.all([readFile(join(a, f)), readFile(join(b, f)), readFile(join(PUBLIC, f))]);

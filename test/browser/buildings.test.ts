@@ -169,8 +169,10 @@ describe('buildings on the page', () => {
         R.render(0, 0);
         return R.ctx.getImageData(0, 0, R.cv.width, R.cv.height).data as Uint8ClampedArray;
       };
-      // the plants zoomed in come from copies once the zoom rests: both frames draw them live
+      // the plants zoomed in and the building pictures come from copies once the zoom
+      // rests: both frames draw them live
       w.setSceneryCopies(false);
+      w.setFittedCopies(false);
       w.setBuildingCache(false);
       // the first frame after the camera moves is drawn directly, the next ones at the ground view's whole pixels
       read();
@@ -178,6 +180,7 @@ describe('buildings on the page', () => {
       w.setBuildingCache(true);
       const on = read();
       w.setSceneryCopies(true);
+      w.setFittedCopies(true);
       let sum = 0, big = 0;
       for (let i = 0; i < off.length; i++) {
         if ((i & 3) === 3) continue;

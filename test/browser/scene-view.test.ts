@@ -10,6 +10,9 @@ let g: Game;
 beforeAll(async () => {
   g = await openHeldGame({ width: 412, height: 915 }, 2);
   await placeDenseEstate(g, true);
+  // The building pictures' copies are laid at whole device pixels and have their own
+  // test; the frames compared here stand the camera off whole pixels on purpose.
+  await g.page.evaluate(() => (window as any).setBuildingCopies(false));
 });
 
 afterAll(async () => {
@@ -401,7 +404,7 @@ describe('the scenery picture', () => {
         const fx = e.x * 96;
         const fy = e.y * 48;
         // left, right, up, down from the foot, as the live pass reaches
-        const r = e.kind === 'building' ? [130, 130, 420, 60] : e.kind === 'pool' ? [12, 200, 12, 100] : [110, 110, 270, 24];
+        const r = e.kind === 'building' ? [230, 230, 450, 60] : e.kind === 'pool' ? [12, 200, 12, 100] : [110, 110, 270, 24];
         if (fx - e.box[0] > r[0] || e.box[2] - fx > r[1] || fy - e.box[1] > r[2] || e.box[3] - fy > r[3]) reach.push(name(e) + ' ' + e.box.map((v: number) => Math.round(v - (v === e.box[0] || v === e.box[2] ? fx : fy))).join(','));
       }
       const seen = new Set<string>();

@@ -14,6 +14,9 @@ beforeAll(async () => {
   await g.page.evaluate(() => {
     (window as any).setSceneView(false);
     (window as any).setSceneryCopies(false);
+    // The building pictures' copies are laid at whole device pixels and have their own
+    // test; these frames stand the camera off whole pixels on purpose.
+    (window as any).setBuildingCopies(false);
   });
   await placeDenseEstate(g);
 });

@@ -15,7 +15,8 @@ export interface FigureFrame {
 export type Job =
   | { file: string; w: number; h: number; fmt: 'webp' | 'png'; q: number; paint: 'figure'; frame: FigureFrame }
   | { file: string; w: number; h: number; fmt: 'webp' | 'png'; q: number; paint: 'slash'; dir: number; n: number }
-  | { file: string; w: number; h: number; fmt: 'webp' | 'png'; q: number; paint: 'scenery' | 'ground' | 'picture'; name: string };
+  | { file: string; w: number; h: number; fmt: 'webp' | 'png'; q: number; paint: 'scenery' | 'ground' | 'picture'; name: string }
+  | { file: string; w: number; h: number; fmt: 'webp' | 'png'; q: number; paint: 'building'; name: string; ww: number; wh: number; base: number };
 
 export type RigKind =
   | 'male' | 'female' | 'elder' | 'hero' | 'golem' | 'lord' | 'boss' | 'blood' | 'shaman'
@@ -115,16 +116,54 @@ export function bloodSource(anim: Anim, n: number): { frame: number; t: number }
   return { frame, t: l === 'a' ? frame / (len - 1) : frame / len };
 }
 
-/**
- * Sprite-table keys the package leaves to the procedural drawings: the buildings
- * (animated models), the default grass (the procedural ground), the well (its
- * bucket swings) and the cart. Everything else the table names ships as a file.
- */
-export const PROCEDURAL_KEYS: readonly string[] = [
-  'keep', 'tower', 'farm', 'quarry', 'house', 'forge', 'talisman', 'alchemy',
-  'market', 'warehouse', 'array', 'academy', 'barracks', 'lumber', 'mint',
-  'grass', 'prop_well', 'prop_cart', 'well', 'cart',
-];
+/** Sprite-table keys the package leaves to the procedural drawings: the default grass (the procedural ground). */
+export const PROCEDURAL_KEYS: readonly string[] = ['grass'];
+
+/** The grid's tile height: a building's picture ends 1.06 of it below the anchor. */
+const TH = 48;
+const BLD_BASE = 1.06 * TH;
+
+export interface BuildingArtDef {
+  /** Drawn width in world units at growth 1 (the renderer's width per type). */
+  ww: number;
+  /** Height in world units: the picture's proportions. */
+  wh: number;
+  /** The largest side in pixels: the type's decode limit, so a growing type stays sharp at 2.5 times. */
+  max: number;
+  /** World units from the bottom edge up to the point the picture stands on. */
+  base: number;
+}
+
+const W1 = 96 * 2.35 * 0.8;
+const bld = (ww: number, wh: number, max: number): BuildingArtDef => ({ ww, wh, max, base: BLD_BASE });
+
+// The heights follow what each picture holds: the types that do not grow reach a
+// little above their level badge, the growing ones end where their badge rides.
+export const BUILDING_ART: Record<string, BuildingArtDef> = {
+  keep: bld(96 * 2.35 * 2, 252, 2048),
+  house: bld(W1, 173, 768),
+  farm: bld(W1, 129, 768),
+  lumber: bld(W1, 181, 1024),
+  quarry: bld(W1, 151, 1280),
+  mint: bld(W1, 162, 768),
+  warehouse: bld(W1, 158, 2048),
+  barracks: bld(W1, 160, 768),
+  tower: bld(W1, 248, 768),
+  academy: bld(W1, 191, 1600),
+  market: bld(W1, 159, 1024),
+  alchemy: bld(W1, 171, 2048),
+  forge: bld(W1 * 0.8, 142, 1280),
+  talisman: bld(W1, 179, 1600),
+  array: bld(W1, 150, 768),
+  // decor art: width as the props draw it, standing 6 units above the bottom edge
+  prop_well: { ww: 62, wh: 62, max: 256, base: 6 },
+  prop_cart: { ww: 84, wh: 48, max: 320, base: 6 },
+};
+
+/** Pixel size of a building or prop picture: its largest side at the limit, its proportions its own. */
+export function buildingArtSize(d: BuildingArtDef): { w: number; h: number } {
+  return d.wh > d.ww ? { w: Math.round((d.max * d.ww) / d.wh), h: d.max } : { w: d.max, h: Math.round((d.max * d.wh) / d.ww) };
+}
 
 export interface SceneryDef {
   w: number;
@@ -186,6 +225,10 @@ export function catalog(table: Readonly<Record<string, string>>): Job[] {
       job = { file, w: SLASH.w, h: SLASH.h, fmt: 'webp', q: 0.9, paint: 'slash', dir: +d, n: +n };
     } else if (Object.hasOwn(SCENERY, name)) {
       job = { file, w: SCENERY[name].w, h: SCENERY[name].h, fmt: 'webp', q: 0.9, paint: 'scenery', name };
+    } else if (Object.hasOwn(BUILDING_ART, name)) {
+      const d = BUILDING_ART[name];
+      const { w, h } = buildingArtSize(d);
+      job = { file, w, h, fmt: 'webp', q: 0.86, paint: 'building', name, ww: d.ww, wh: d.wh, base: d.base };
     } else if (GROUNDS.includes(name)) {
       job = { file, w: 256, h: 256, fmt: 'webp', q: 0.9, paint: 'ground', name };
     }

@@ -342,10 +342,11 @@ function byDepth(a: SceneItem, b: SceneItem): number {
 // An object's reach from its foot, in world units: left, right, up, down. A tall one
 // whose foot lies below the view still shows its crown; a pool lies on the tiles right
 // of and below its own. The tallest decor is a palm (259 up, 100 to each side); a
-// building with its badge stays within 420 up and 130 to each side.
+// building's picture with its badge stays within 450 up and 230 to each side (the
+// keep, and the growing types at 2.5 times, are 451.2 wide).
 const DECOR_REACH = [110, 110, 270, 24] as const;
 const POOL_REACH = [12, 200, 12, 100] as const;
-const BUILDING_REACH = [130, 130, 420, 60] as const;
+const BUILDING_REACH = [230, 230, 450, 60] as const;
 const REACH_PAD = 8;
 
 function inView(x: number, y: number, margin: number): boolean {

@@ -6,6 +6,7 @@ import { paintSlash } from './slash';
 import { paintScenery } from './scenery';
 import { paintGround } from './ground';
 import { paintPicture } from './pictures';
+import { paintBuilding } from './buildings';
 
 interface Fit {
   s: number;
@@ -89,6 +90,15 @@ export function render(job: Job, frames: Record<string, FigureFrame[]>): Rendere
     case 'picture':
       paintPicture(g, job.name, job.w, job.h);
       break;
+    case 'building': {
+      // painted at twice the size and reduced once, as the scenery
+      const big = document.createElement('canvas');
+      big.width = job.w * 2;
+      big.height = job.h * 2;
+      paintBuilding(big.getContext('2d') as CanvasRenderingContext2D, job.name, big.width, big.height, job);
+      g.drawImage(big, 0, 0, job.w, job.h);
+      break;
+    }
   }
   const type = job.fmt === 'png' ? 'image/png' : 'image/webp';
   const url = job.fmt === 'png' ? cv.toDataURL(type) : cv.toDataURL(type, job.q);

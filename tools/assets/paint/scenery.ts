@@ -592,3 +592,27 @@ export function paintScenery(g: G, name: string, w: number, h: number): void {
   if (!Object.hasOwn(PAINTERS, name)) throw new Error('unknown scenery ' + name);
   PAINTERS[name](g, w, h);
 }
+
+/**
+ * Paints scenery sprite `name` as a small plant or stone inside another picture:
+ * its foot at (x, y), `h` units high (the sprite's own proportions).
+ */
+export function sceneryAt(g: G, name: string, x: number, y: number, h: number, seed?: number): void {
+  const sizes: Record<string, [number, number, (g: G, w: number, h: number, s: number) => void]> = {
+    tree0: [200, 250, broadTree],
+    tree1: [200, 250, pineTree],
+    prop_tree3: [216, 256, redTree],
+    prop_sakura: [228, 256, sakura],
+    prop_fern: [192, 150, fern],
+    prop_shrub: [160, 100, shrub],
+    rock: [128, 88, rock],
+  };
+  if (!Object.hasOwn(sizes, name)) throw new Error('unknown scenery ' + name);
+  const [w0, h0, paint] = sizes[name];
+  const k = h / h0;
+  g.save();
+  g.translate(x - (w0 / 2) * k, y - (h0 - 9) * k);
+  g.scale(k, k);
+  paint(g, w0, h0, seed ?? 1);
+  g.restore();
+}

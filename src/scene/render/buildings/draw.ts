@@ -10,7 +10,8 @@ import { dayLight, softShadow } from '../sky';
 import { roundRect } from '../geom';
 import { cnRoofColours, type RoofColours } from './kit';
 import { buildingModelTop, drawModelCached } from './bake';
-import { drawStill, drawPass, STILL_BADGE } from '../still';
+import { drawStill, drawPass, drawFitted, mainPixelScale, STILL_BADGE } from '../still';
+import { makeSurface, type Surface } from '../geom';
 
 type Ctx = CanvasRenderingContext2D;
 
@@ -136,6 +137,61 @@ function roofOf(type: string): RoofColours {
   return cnRoofColours(roof);
 }
 
+// ---- halved copies for live draws ---------------------------------------------------
+
+// A picture decoded for its largest growth is drawn live (while the zoom moves, or
+// into another surface) many times smaller than it is: a plain scaled draw skips
+// most of its pixels and shimmers. Live draws take the smallest of its halvings
+// still as large as the draw, each made once with the smooth filter.
+const halvings = new WeakMap<CanvasImageSource, (CanvasImageSource | null)[]>();
+let copiesOn = true;
+
+/**
+ * Test seam: with this off the building pictures draw live, not from copies laid at
+ * whole device pixels (a frame compared with one drawn live at a camera off whole
+ * pixels would measure the half-pixel shift of every large picture).
+ */
+export function setBuildingCopies(on: boolean): void {
+  copiesOn = !!on;
+}
+const MIN_HALF = 64;
+
+function halve(src: CanvasImageSource): Surface | null {
+  const w = Math.max(1, Math.round(imgW(src) / 2));
+  const h = Math.max(1, Math.round(imgH(src) / 2));
+  try {
+    const cv = makeSurface(w, h);
+    const g = cv.getContext('2d') as CanvasRenderingContext2D | null;
+    if (!g) return null;
+    g.imageSmoothingEnabled = true;
+    g.imageSmoothingQuality = 'high';
+    g.drawImage(src, 0, 0, w, h);
+    return cv;
+  } catch {
+    return null;
+  }
+}
+
+/** The picture to draw live at `dw` device pixels wide: the image or one of its halvings. */
+export function liveSource(im: ArtImage, dw: number): CanvasImageSource {
+  if (!(dw > 0)) return im;
+  let list = halvings.get(im);
+  if (!list) {
+    list = [im];
+    halvings.set(im, list);
+  }
+  let i = 0;
+  for (;;) {
+    const cur = list[i];
+    if (!cur) return list[i - 1] ?? im;
+    const hw = imgW(cur) / 2;
+    if (hw < dw || hw < MIN_HALF) return cur;
+    if (list.length <= i + 1) list.push(halve(cur));
+    if (!list[i + 1]) return cur;
+    i++;
+  }
+}
+
 // ---- the building ------------------------------------------------------------------
 
 /** Draw one building at its anchor (cx, cy); lv is the level shown, t the scene clock. */
@@ -166,7 +222,10 @@ export function drawBuilding(
     const w = artWidth(type, grow);
     const h = (w * imgH(im)) / imgW(im);
     if (o.construct) ctx.globalAlpha = a0 * 0.92;
-    ctx.drawImage(im, cx - w / 2, cy + 1.06 * TH - h, w, h);
+    // A large picture scaled every frame filters every pixel it covers: at rest
+    // the screen lays a copy made at the drawn size instead.
+    const by = cy + 1.06 * TH;
+    if (!copiesOn || !drawFitted(ctx, im, cx, by, w, h, false)) ctx.drawImage(liveSource(im, w * mainPixelScale(ctx)), cx - w / 2, by - h, w, h);
     ctx.globalAlpha = a0;
   } else {
     drawModelCached(ctx, type, cx, cy, L, T, glow, roofOf(type), t);
