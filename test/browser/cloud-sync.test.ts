@@ -4,7 +4,7 @@
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Game } from './harness';
-import { useDouble } from './online';
+import { syncSettled, syncTick, useDouble } from './online';
 import { extras, grantBonus } from '../double/cloud-world';
 import { settleYesterday } from '../double/routes/rank';
 
@@ -37,7 +37,7 @@ async function login(g: Game, u: { username: string; password: string }): Promis
   await g.page.fill('#accName', u.username);
   await g.page.fill('#accPwd', u.password);
   await foot(g, '登录已有道号');
-  await g.page.waitForFunction(() => (window as any).ACC.synced === true && (window as any).ACC.busy === false, null, { timeout: 10_000 });
+  await syncSettled(g);
   await g.page.evaluate(() => (window as any).UI.closeModal());
 }
 
@@ -71,7 +71,7 @@ function build(g: Game, skip: string[] = []): Promise<string> {
 
 const tiles = (g: Game) => g.page.evaluate(() => Object.keys((window as any).G.state.tiles));
 const power = (g: Game) => g.page.evaluate(() => Math.round((window as any).stats(true).power));
-const tick = (g: Game) => g.page.evaluate(() => (window as any).ACC.tick());
+const tick = (g: Game) => syncTick(g);
 const backup = (g: Game) => g.page.evaluate(async () => (await (window as any).SC.readBackup((window as any).localOwner()))?.tiles ?? null);
 
 function cloudDoc(username: string): Record<string, any> {
@@ -106,6 +106,15 @@ describe.each([
     expect(await power(b)).toBeGreaterThan((await power(a)) + 1);
     await tick(b);
     await tick(a);
+    if (!rev && !(await tiles(a)).includes(k2)) {
+      // The contract has no revision: when A's 10 s save came first, its sync
+      // sent A's unsent changes before it read the cloud. B, stronger, wins its
+      // next choice and uploads again; A's next choice then takes B's copy.
+      expect(Object.keys(cloudDoc(u.username).tiles)).not.toContain(k2);
+      await tick(b);
+      expect(Object.keys(cloudDoc(u.username).tiles)).toContain(k2);
+      await tick(a);
+    }
     expect(await tiles(a)).toEqual(expect.arrayContaining([k1, k2]));
     // What A held is kept aside.
     expect(Object.keys((await backup(a)) ?? {})).toContain(k1);

@@ -1,5 +1,5 @@
 // Browser tests against the contract double: one double per file (fixture users,
-// faults cleared after each test) and games pointed at it.
+// faults cleared after each test) and games pointed at it; waits on a page's cloud sync.
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { openGame, type Game, type OpenOptions } from './harness';
 import { startDouble, type Double, type Route } from '../double/server';
@@ -41,4 +41,42 @@ export function useDouble(opts: { routes?: Route[] } = {}): OnlineFixture {
       return g;
     },
   };
+}
+
+/**
+ * Waits for the first choice after a login and for the transfer it started:
+ * with no cloud copy, or with the local state chosen, the upload goes on after
+ * `synced` is set.
+ */
+export async function syncSettled(g: Game, timeout = 10_000): Promise<void> {
+  await g.page.waitForFunction(
+    () => {
+      const acc = (window as any).ACC;
+      return acc.synced === true && !acc.busy && !acc._pushBusy && !acc._pullBusy;
+    },
+    null,
+    { timeout },
+  );
+}
+
+/**
+ * One sync as the page's 10 s timer runs it, with the upload its choice
+ * starts. A tick skips while a transfer (the timer's own, or one a choice
+ * started) is under way, so this waits for that to end first, inside the page,
+ * where no timer can slip in between.
+ */
+export function syncTick(g: Game, timeout = 10_000): Promise<void> {
+  return g.page.evaluate(async (ms) => {
+    const acc = (window as any).ACC;
+    const end = performance.now() + ms;
+    const idle = async (): Promise<void> => {
+      while (acc.busy || acc._pushBusy || acc._pullBusy) {
+        if (performance.now() > end) throw new Error('a cloud transfer stayed under way');
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    };
+    await idle();
+    await acc.tick();
+    await idle();
+  }, timeout);
 }
