@@ -438,6 +438,15 @@ describe('hit areas', () => {
       await g.page.click('#dock [data-tab="bag"]');
       await g.page.clock.runFor(300);
       await measure(['.sheet.show:not(.below) .sheet-close', '.sheet.show:not(.below) .inv-pager .btn:not([disabled])']);
+      // The dialog's close key, and the friends window's.
+      await g.page.evaluate(() => (window as any).UI.modal({ title: '测试', body: '' }));
+      await measure(['#modalClose']);
+      await g.page.evaluate(() => (window as any).UI.closeModal());
+      await g.page.click('#dock [data-tab="friends"]');
+      await g.page.clock.runFor(300);
+      await measure(['#fwClose']);
+      await g.page.click('#fwClose');
+      await g.page.clock.runFor(300);
       for (const f of found) {
         expect(f.w, f.id).toBeGreaterThanOrEqual(40);
         expect(f.h, f.id).toBeGreaterThanOrEqual(40);

@@ -18,20 +18,6 @@ let footActs: ((() => void) | undefined)[] = [];
 let shownOpts: ModalOptions | null = null;
 let kept: { id: number; o: ModalOptions } | null = null;
 
-// Interface hooks that arrive with the panel stack and the guide page; called
-// only when present.
-interface UiHooks {
-  closeGuide?: () => void;
-  resetPanelPos?: (el: HTMLElement) => void;
-  renderPanelMain?: (inst: unknown) => void;
-  refreshPanels?: () => void;
-  renderGuide?: () => void;
-  _mfoot?: ((() => void) | undefined)[];
-}
-function hooks(): UiHooks {
-  return UI as unknown as UiHooks;
-}
-
 function callDismiss(fn: (() => void) | null | undefined): void {
   if (typeof fn !== 'function') return;
   try {
@@ -85,11 +71,7 @@ export function modal(o: ModalOptions = { title: '' }): ModalHandle {
     kept = { id, o };
     return handleFor(id);
   }
-  try {
-    hooks().closeGuide?.();
-  } catch {
-    /* the guide page is optional */
-  }
+  UI.closeGuide();
   if (!o.keep && current !== 0 && shownOpts?.keep) {
     kept = { id: current, o: shownOpts };
     pendingDismiss = null;
@@ -134,7 +116,6 @@ function paint(id: number, o: ModalOptions): void {
 
   const buttons = Array.isArray(o.buttons) ? o.buttons : [];
   footActs = buttons.map((b) => (typeof b?.act === 'function' ? b.act : undefined));
-  hooks()._mfoot = footActs;
   setHTML(
     $('modalFoot'),
     html`${buttons.map(
@@ -185,12 +166,7 @@ export function closeModal(handle?: ModalHandle | null): void {
   }
   const el = $('modal');
   if (el) {
-    const reset = hooks().resetPanelPos;
-    if (typeof reset === 'function') reset(el);
-    else {
-      el.classList.remove('moved');
-      for (const p of ['left', 'top', 'right', 'bottom', 'transform', 'margin'] as const) el.style[p] = '';
-    }
+    UI.resetPanelPos(el);
     el.classList.remove('show', 'portrait', 'wide');
   }
   $('modalMask')?.classList.remove('show');
@@ -221,23 +197,17 @@ export function toast(text: unknown, kind?: string): void {
 
 /** Redraws every open panel from the current state, then the HUD and the guide card. */
 export function refresh(): void {
-  const h = hooks();
   // Each panel redraws on its own, from the tile it shows: a lower detail view
   // is redrawn too, and one whose building is gone returns to its tab.
   try {
-    if (h.refreshPanels) h.refreshPanels();
-    else {
-      for (const inst of Array.isArray(UI._panels) ? UI._panels.slice() : []) if (inst) h.renderPanelMain?.(inst);
-      $('invPop')?.remove();
-      $('slotPop')?.remove();
-    }
+    UI.refreshPanels();
   } catch (e) {
     setTimeout(() => {
       throw e;
     });
   }
   if (G.state) UI.hud();
-  h.renderGuide?.();
+  UI.renderGuide();
 }
 
 function bar(): { el: HTMLElement; fill: HTMLElement | null } | null {
