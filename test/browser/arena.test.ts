@@ -206,6 +206,8 @@ describe('a live challenge', () => {
     });
     await B.g.page.waitForTimeout(300);
     await hidePage(B.g);
+    // A frame asked for before the page hid still runs once; the clock stands after it.
+    await B.g.page.waitForFunction(() => (window as any).__heldFrames.length > 0);
     const bT = await ev(B.g, () => (window as any).BATTLE.t as number);
     const mark = rooms.relayed.length;
     for (let i = 0; i < 10; i++) {
