@@ -1228,34 +1228,39 @@ function quarry(): void {
   hen(-52, 36, 1, '#c8864a');
 }
 
+/** The corners of an octagon of radius `rad` at height `z`, flat side to the viewer. */
+function octagon(rad: number, z: number): P[] {
+  return Array.from({ length: 8 }, (_, i) => {
+    const a = (i / 8) * TAU + Math.PI / 8;
+    return [Math.cos(a) * rad, Math.sin(a) * rad, z] as P;
+  });
+}
+
+/** One octagonal tier of a dais: its shadow, the sides facing the viewer, the lit top. */
+function octTier(rad: number, z0: number, h: number, col: string, look: { shadowH: number; shadowA: number; side: number; top: [number, number, number]; topInk: number }): void {
+  const lo = octagon(rad, z0);
+  const hi = octagon(rad, z0 + h);
+  castShadow(-rad * 0.68, rad * 0.68, -rad * 0.68, rad * 0.68, z0, h * look.shadowH, look.shadowA);
+  // sides facing the viewer (normals with u + v > 0)
+  for (let i = 0; i < 8; i++) {
+    const j = (i + 1) % 8;
+    const nx = lo[i][0] + lo[j][0];
+    const ny = lo[i][1] + lo[j][1];
+    if (nx + ny <= 0) continue;
+    const lit = 0.5 + 0.5 * ((ny - nx) / Math.hypot(nx, ny));
+    const q: P[] = [lo[i], lo[j], hi[j], hi[i]];
+    fill(q, vgrad(q, sh(col, -look.side + look.side * lit), 0.05, -0.12), INK, 0.4);
+  }
+  const [k, top, bot] = look.top;
+  fill(hi, vgrad(hi, sh(col, k), top, bot), INK, look.topInk);
+}
+
 function mint(): void {
   const r = rnd;
   groundPatch(0, 4, 86, 40, '#b8b0a0', 0.45);
   // an octagonal dais of two tiers
-  const oct = (rad: number, z: number): P[] => {
-    const pts: P[] = [];
-    for (let i = 0; i < 8; i++) {
-      const a = (i / 8) * TAU + Math.PI / 8;
-      pts.push([Math.cos(a) * rad, Math.sin(a) * rad, z]);
-    }
-    return pts;
-  };
-  const tier = (rad: number, z0: number, h: number, col: string) => {
-    const lo = oct(rad, z0);
-    const hi = oct(rad, z0 + h);
-    castShadow(-rad * 0.68, rad * 0.68, -rad * 0.68, rad * 0.68, z0, h * 1.2, 0.18);
-    // sides facing the viewer (normals with u + v > 0)
-    for (let i = 0; i < 8; i++) {
-      const j = (i + 1) % 8;
-      const nx = lo[i][0] + lo[j][0];
-      const ny = lo[i][1] + lo[j][1];
-      if (nx + ny <= 0) continue;
-      const lit = 0.5 + 0.5 * ((ny - nx) / Math.hypot(nx, ny));
-      const q: P[] = [lo[i], lo[j], hi[j], hi[i]];
-      fill(q, vgrad(q, sh(col, -0.35 + 0.35 * lit), 0.05, -0.12), INK, 0.4);
-    }
-    fill(hi, vgrad(hi, sh(col, 0.18), 0.08, -0.05), INK, 0.45);
-  };
+  const tier = (rad: number, z0: number, h: number, col: string) =>
+    octTier(rad, z0, h, col, { shadowH: 1.2, shadowA: 0.18, side: 0.35, top: [0.18, 0.08, -0.05], topInk: 0.45 });
   // spirit-stone obelisks on the lower tier, the back ones behind the upper tier
   const obelisk = (a: number) => {
     const p: P = [Math.cos(a) * 35, Math.sin(a) * 35, 4];
@@ -1910,26 +1915,8 @@ function talisman(): void {
 function array(): void {
   const r = rnd;
   groundPatch(0, 6, 88, 42, '#8a84a0', 0.4);
-  const oct = (rad: number, z: number): P[] =>
-    Array.from({ length: 8 }, (_, i) => {
-      const a = (i / 8) * TAU + Math.PI / 8;
-      return [Math.cos(a) * rad, Math.sin(a) * rad, z] as P;
-    });
-  const tier = (rad: number, z0: number, h: number, col: string) => {
-    const lo = oct(rad, z0);
-    const hi = oct(rad, z0 + h);
-    castShadow(-rad * 0.68, rad * 0.68, -rad * 0.68, rad * 0.68, z0, h * 1.3, 0.2);
-    for (let i = 0; i < 8; i++) {
-      const j = (i + 1) % 8;
-      const nx = lo[i][0] + lo[j][0];
-      const ny = lo[i][1] + lo[j][1];
-      if (nx + ny <= 0) continue;
-      const lit = 0.5 + 0.5 * ((ny - nx) / Math.hypot(nx, ny));
-      const q: P[] = [lo[i], lo[j], hi[j], hi[i]];
-      fill(q, vgrad(q, sh(col, -0.4 + 0.4 * lit), 0.05, -0.12), INK, 0.4);
-    }
-    fill(hi, vgrad(hi, sh(col, 0.15), 0.06, -0.06), INK, 0.5);
-  };
+  const tier = (rad: number, z0: number, h: number, col: string) =>
+    octTier(rad, z0, h, col, { shadowH: 1.3, shadowA: 0.2, side: 0.4, top: [0.15, 0.06, -0.06], topInk: 0.5 });
   tier(46, 0, 5, '#6f6a85');
   tier(38, 5, 4, '#87819e');
   const z = 9;
