@@ -3,7 +3,7 @@
 // download hangs.
 import { describe, expect, it } from 'vitest';
 import type { Game } from './harness';
-import { useDouble } from './online';
+import { syncSettled, syncTick, useDouble } from './online';
 
 const online = useDouble();
 
@@ -53,9 +53,9 @@ describe('a logout before the first comparison', () => {
     const u = newUser();
     const a = await online.play();
     await sendLogin(a, u);
-    await a.page.waitForFunction(() => (window as any).ACC.synced === true, null, { timeout: 10_000 });
+    await syncSettled(a);
     const k = await build(a);
-    await a.page.evaluate(() => (window as any).ACC.tick());
+    await syncTick(a);
     await a.page.evaluate(() => (window as any).ACC.logout());
     await a.page.waitForFunction(() => !(window as any).ACC.user);
     const before = saves(u.username);

@@ -11,6 +11,7 @@ import { build } from 'vite';
 import { isLocalUrl, openGame, serveDist, type Game, type Served } from './harness';
 import { startDouble, type Double } from '../double/server';
 import { serverEdit } from '../double/cloud-world';
+import { syncSettled, syncTick } from './online';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 let d: Double;
@@ -63,13 +64,13 @@ describe('a release build', () => {
     await g.page.fill('#accName', 'release1');
     await g.page.fill('#accPwd', 'secret-8');
     await g.page.locator('#modalFoot button', { hasText: '登录已有道号' }).click();
-    await g.page.waitForFunction(() => (window as any).ACC.synced === true && (window as any).ACC.busy === false, null, { timeout: 15_000 });
+    await syncSettled(g, 15_000);
     // The first comparison found no copy and uploaded the estate.
     await expect.poll(() => d.requests('/api/save').some((e) => (e.reply as any)?.ok), { timeout: 10_000 }).toBe(true);
     expect(d.requests('/api/login')).toHaveLength(1);
     // An edit on the server comes down with the next sync.
     serverEdit(d.world, 'release1', (doc) => (doc.cityName = '云上的家'));
-    await g.page.evaluate(() => (window as any).ACC.tick());
+    await syncTick(g);
     await g.page.waitForFunction(() => (window as any).G.state.cityName === '云上的家', null, { timeout: 10_000 });
     expect(g.blocked).toEqual([]);
     await g.expectClean();
