@@ -1,11 +1,11 @@
 // The packaged art as the game asks for it: every file the tables name is under
 // public/, decodes in Chromium at the size and in the format the package promises,
 // figure packs keep one frame size and stand on one foot line, the tower mask
-// matches its map, and the generator redraws the committed files exactly.
+// matches its map, and the generator redraws the committed files (exactly from run
+// to run, within a rasteriser difference of the committed ones).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, statSync, readdirSync } from 'node:fs';
-import { readFile, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { SPR_SRC } from '../../src/scene/sprites';
@@ -14,7 +14,7 @@ import { WILD_SRC } from '../../src/scene/render/wild';
 import { BUILDING_ART, catalog, manifests, PACKS, PICTURES, PROCEDURAL_KEYS, type Job } from '../../tools/assets/catalog';
 import { BLD_ART_MAX, BLD_BADGE_H, LV_GROW_TYPES, artWidth } from '../../src/scene/render/buildings/draw';
 import { BUILDINGS } from '../../src/core/data/tables';
-import { generateArt } from '../../tools/assets/art';
+import { checkPackage, outOfTolerance, type PixelDiff } from '../../tools/assets/compare';
 import { sharedBrowser } from './harness';
 
 const PUBLIC = resolve(import.meta.dirname, '..', '..', 'public');
@@ -316,47 +316,40 @@ describe('the art package', () => {
 describe('the art generator', () => {
   // A slice through every painter: figures of six rigs (the demon ram, the witch
   // doctor and the two-headed fiend among them), a slash, scenery, a ground, a
-  // portrait, the tower map and its mask, and three buildings.
-  const only = /(hero3_w2_|spr_hen_x3_|spr_sheep_fl|spr_wolf_s|spr_shaman_w4_|spr_blood_if\d|spr_atk_5_|prop_sakura|img\/stone\.|lady_offline|dungeon_map|tower_mask|img\/(tower|keep|prop_well)\.)/;
+  // portrait, the tower map and its mask, and every building and prop picture.
+  // `npm run assets:check` compares the whole package the same way.
+  const pictures = [...Object.keys(BUILDING_ART), 'prop_well', 'prop_cart'].join('|');
+  const only = new RegExp(
+    `(hero3_w2_|spr_hen_x3_|spr_sheep_fl|spr_wolf_s|spr_shaman_w4_|spr_blood_if\\d|spr_atk_5_|prop_sakura|img/stone\\.|lady_offline|dungeon_map|tower_mask|img/(${pictures})\\.)`,
+  );
 
-  it('draws the committed files again, the same on every run', async () => {
-    const br = await sharedBrowser();
-    const a = await mkdtemp(join(tmpdir(), 'art-a-'));
-    const b = await mkdtemp(join(tmpdir(), 'art-b-'));
-    try {
-      const files = await generateArt({ out: a, only, browser: br });
-      await generateArt({ out: b, only, browser: br });
-      expect(files.length).toBe(4 + 10 + 4 + 4 + 4 + 4 + 6 + 1 + 1 + 1 + 1 + 1 + 3);
-      const differ: string[] = [];
-      for (const f of files) {
-        const [x, y, z] = await Promise.all([readFile(join(a, f)), readFile(join(b, f)), readFile(join(PUBLIC, f))]);
-        if (x.equals(y) && x.equals(z)) continue;
-        // Bytes may differ where an encoder does; the decoded pixels may not.
-        const px = await pixels([join(a, f), join(b, f), join(PUBLIC, f)]);
-        if (px[0] !== px[1] || px[0] !== px[2]) differ.push(f);
-      }
-      expect(differ).toEqual([]);
-    } finally {
-      await rm(a, { recursive: true, force: true });
-      await rm(b, { recursive: true, force: true });
-    }
-  }, 120_000);
+  it('draws the same pixels on every run, and the committed files within a rasteriser difference', async () => {
+    const { files, runs, committed } = await checkPackage({ only, browser: await sharedBrowser() });
+    expect(files.length).toBe(4 + 10 + 4 + 4 + 4 + 4 + 6 + 1 + 1 + 1 + 1 + 1 + 15 + 2);
+    // Two runs in one browser agree exactly.
+    expect(runs.filter((d) => d.differing > 0 || d.wa !== d.wb || d.ha !== d.hb).map((d) => d.a)).toEqual([]);
+    // The committed files are what the generator draws, give or take the rasteriser.
+    const off = committed.map((d, i) => [files[i], outOfTolerance(d)]).filter(([, why]) => why);
+    expect(off).toEqual([]);
+  }, 180_000);
+
+  it('tells a changed painting from a rasteriser difference', () => {
+    const base: PixelDiff = { a: 'x', b: 'y', wa: 768, ha: 736, wb: 768, hb: 736, fa: 'webp', fb: 'webp', differing: 0, mean: 0, farShare: 0, max: 0, blockShare: 0, blockMean: 0 };
+    // Measured: the house and the two maps drawn by Chromium 156.0.8078.159
+    // against the files drawn by 156.0.8078.73; then the house with a roof
+    // colour shifted by 16 levels, and with a hen and a lantern moved 4 px.
+    const cases: [string, Partial<PixelDiff>, boolean][] = [
+      ['house, other build', { mean: 0.334, farShare: 0.000014, max: 23, blockShare: 0.003, blockMean: 3.86 }, true],
+      ['tower map, other build', { mean: 0.199, farShare: 0.00018, max: 45, blockShare: 0.088, blockMean: 5.17 }, true],
+      ['arena map, other build', { mean: 0.11, farShare: 0.000032, max: 31, blockShare: 0.006, blockMean: 3.11 }, true],
+      ['roof red +16', { mean: 0.364, farShare: 0.00077, max: 30, blockShare: 0.056, blockMean: 12.79 }, false],
+      ['roof red +32', { mean: 0.528, farShare: 0.03, max: 40, blockShare: 1, blockMean: 26.67 }, false],
+      ['hen moved', { mean: 0.46, farShare: 0.0014, max: 249, blockShare: 0.227, blockMean: 28.88 }, false],
+      ['lantern moved', { mean: 0.353, farShare: 0.0012, max: 238, blockShare: 0.453, blockMean: 53.33 }, false],
+      ['another size', { wa: 768, ha: 740 }, false],
+      ['another format', { fa: 'png' }, false],
+    ];
+    expect(cases.map(([name, d]) => [name, outOfTolerance({ ...base, ...d }) === null])).toEqual(cases.map(([name, , ok]) => [name, ok]));
+  });
 });
 
-/** A digest of each file's decoded pixels. */
-async function pixels(paths: string[]): Promise<string[]> {
-  const list = await Promise.all(paths.map(async (p) => ({ b64: (await readFile(p)).toString('base64'), png: p.endsWith('.png') })));
-  return page.evaluate(async (items) => {
-    const out: string[] = [];
-    for (const { b64, png } of items) {
-      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-      const bmp = await createImageBitmap(new Blob([bytes], { type: png ? 'image/png' : 'image/webp' }));
-      const cv = new OffscreenCanvas(bmp.width, bmp.height);
-      const g = cv.getContext('2d')!;
-      g.drawImage(bmp, 0, 0);
-      const d = await crypto.subtle.digest('SHA-256', g.getImageData(0, 0, bmp.width, bmp.height).data);
-      out.push([...new Uint8Array(d)].map((v) => v.toString(16).padStart(2, '0')).join(''));
-    }
-    return out;
-  }, list);
-}
