@@ -105,6 +105,11 @@ export async function serveDist(dir: string = DIST): Promise<Served> {
       res.writeHead(500).end();
     }
   });
+  return listenOnLoopback(server);
+}
+
+/** Starts a server on a free port of 127.0.0.1. */
+export async function listenOnLoopback(server: Server): Promise<Served> {
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(0, '127.0.0.1', () => ok());

@@ -12,7 +12,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { generateArt } from './art';
-import { launchBrowser } from '../../test/browser/harness';
+import { launchBrowser, listenOnLoopback, type Served } from '../../test/browser/harness';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const PUBLIC = join(ROOT, 'public');
@@ -88,7 +88,7 @@ const MIME: Record<string, string> = { '.webp': 'image/webp', '.png': 'image/png
  * Serves the given folders on 127.0.0.1 under /0/, /1/, …, so the page decodes
  * the files itself (a page of its own origin, not a blank one).
  */
-async function serveFolders(roots: string[]): Promise<{ url: string; close(): Promise<void> }> {
+async function serveFolders(roots: string[]): Promise<Served> {
   const abs = roots.map((r) => resolve(r));
   const server: Server = createServer(async (req, res) => {
     try {
@@ -115,20 +115,7 @@ async function serveFolders(roots: string[]): Promise<{ url: string; close(): Pr
       res.writeHead(500).end();
     }
   });
-  await new Promise<void>((ok, fail) => {
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => ok());
-  });
-  const addr = server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : 0;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () =>
-      new Promise<void>((ok) => {
-        server.closeAllConnections?.();
-        server.close(() => ok());
-      }),
-  };
+  return listenOnLoopback(server);
 }
 
 /** Decodes both pictures of each pair in the page and measures how far apart they are. */
