@@ -1,9 +1,9 @@
 // The live arena relay on this side: what goes out (the own state, each landed
 // blow) and what comes in from the other client. Nothing relayed is trusted, yet
 // nothing a fair player sends is refused: a frame from our own echo or a third
-// player is dropped, and a frame is dropped only for a field no fair match can
-// produce. The bounds are generous, since the server's figures of the opponent
-// may be missing or lag behind what the opponent now wears.
+// player is dropped, and of a state only the fields no fair match can produce.
+// The bounds are generous, since the server's figures of the opponent may be
+// missing or lag behind what the opponent now wears.
 import { PORTS } from '../core/ports';
 import { now } from '../core/seams';
 import { B, type BattleEnemy, type EnemyTpl } from './state';
@@ -74,7 +74,8 @@ export interface CheckCtx {
 
 /**
  * A relayed message made safe, or null when it is not to be used at all: a NetHit
- * with its damage bounded, or a NetState whose every field has its type and range.
+ * with its damage bounded, or a NetState of the fields that have their type and
+ * range. A bad field is left out on its own; the others of the state still count.
  */
 export function checkRemote(msg: unknown, ctx: CheckCtx): NetHit | NetState | null {
   const m = rec(msg);
@@ -89,34 +90,18 @@ export function checkRemote(msg: unknown, ctx: CheckCtx): NetHit | NetState | nu
   }
   if (m.act !== undefined) return null;
   const out: NetState = {};
+  // More than a tile outside the ring is no place a figure can stand.
   const lim = ctx.arena ? Math.max(ctx.arena.w, ctx.arena.h) / 2 + 1 : 500;
   for (const k of ['x', 'y'] as const) {
-    if (m[k] === undefined) continue;
     const v = m[k];
-    if (!fin(v) || Math.abs(v) > lim) return null;
-    out[k] = v;
+    if (fin(v) && Math.abs(v) <= lim) out[k] = v;
   }
-  if (m.face !== undefined) {
-    if (!fin(m.face) || Math.abs(m.face) > 100) return null;
-    out.face = m.face;
-  }
-  if (m.moving !== undefined) {
-    if (typeof m.moving !== 'boolean') return null;
-    out.moving = m.moving;
-  }
-  if (m.swing !== undefined) {
-    if (!fin(m.swing) || m.swing < 0 || m.swing > 2) return null;
-    out.swing = m.swing;
-  }
-  if (m.maxHp !== undefined) {
-    if (!fin(m.maxHp) || m.maxHp < 1 || m.maxHp > maxHpBound(ctx.tpl)) return null;
-    out.maxHp = m.maxHp;
-  }
-  if (m.hp !== undefined) {
-    const max = out.maxHp ?? ctx.curMax;
-    if (!fin(m.hp) || m.hp < 0 || m.hp > max) return null;
-    out.hp = m.hp;
-  }
+  if (fin(m.face) && Math.abs(m.face) <= 100) out.face = m.face;
+  if (typeof m.moving === 'boolean') out.moving = m.moving;
+  if (fin(m.swing) && m.swing <= 2) out.swing = Math.max(0, m.swing);
+  if (fin(m.maxHp) && m.maxHp >= 1 && m.maxHp <= maxHpBound(ctx.tpl)) out.maxHp = m.maxHp;
+  // Below 0 is a death all the same; above the maximum is no figure's.
+  if (fin(m.hp) && m.hp <= (out.maxHp ?? ctx.curMax)) out.hp = Math.max(0, m.hp);
   return out;
 }
 

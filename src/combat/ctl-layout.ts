@@ -32,16 +32,11 @@ export function defaultLayout(): ControlLayout {
 
 const clampN = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v);
 
-/** A point a drag could have produced; anything else would hide a control past the edge. */
-function onScreen(x: number, y: number): boolean {
-  const eps = 1e-6;
-  return x >= DRAG_X[0] - eps && x <= DRAG_X[1] + eps && y >= DRAG_Y[0] - eps && y <= DRAG_Y[1] + eps;
-}
-
 /**
  * The layout from its stored text: each control whose stored point is a pair of
- * finite numbers on screen takes it, every other control keeps its default.
- * Unreadable text gives the defaults.
+ * finite numbers takes it as it stands (only a drag keeps a control inside its
+ * range), every other control keeps its default. Unreadable text gives the
+ * defaults.
  */
 export function parseLayout(text: string | null | undefined): ControlLayout {
   const out = defaultLayout();
@@ -59,7 +54,6 @@ export function parseLayout(text: string | null | undefined): ControlLayout {
     if (!p || typeof p !== 'object') continue;
     const { x, y } = p as { x?: unknown; y?: unknown };
     if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y)) continue;
-    if (!onScreen(x, y)) continue;
     out[k] = { x, y };
   }
   return out;

@@ -746,9 +746,9 @@ function onSocketFailure(challengeId: string | number): void {
   leaveOnline();
 }
 
-/** The other player is in the room: a record that names them, with or without a role name. */
+/** The other player has arrived: the room names them by role. A record without one means we are still alone. */
 function present(o: ArenaOpponent | null): o is ArenaOpponent {
-  return !!o && (fin(o.userId) || !!txt(o.username) || !!txt(o.roleName));
+  return !!o && txt(o.roleName).trim() !== '';
 }
 
 function onRoomReady(): void {

@@ -1,7 +1,8 @@
 // The arena with the double and its rooms: a simulated challenge fought to its
-// end, a live match between two players in two browser contexts (a call that
-// comes while one waits in the room, a hidden page, a room that leaves the
-// sender out, hostile relay frames), and the daily claim.
+// end, a wait in a room that names nobody yet, a live match between two players
+// in two browser contexts (a call that comes while one waits in the room, a
+// hidden page, a room that leaves the sender out, hostile relay frames), and the
+// daily claim.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
 import { useDouble } from './online';
@@ -119,6 +120,55 @@ describe('a simulated challenge', () => {
   });
 });
 
+describe('a room that has not named the opponent yet', () => {
+  // A server may tell a player alone in the room nothing, or send the awaited
+  // opponent's record without a role name: either way the wait goes on.
+  it.each([
+    ['no record', 'none', 1],
+    ['a record without a role name', 'unnamed', 2],
+  ] as const)('%s keeps the waiting dialog; the match opens when the named opponent arrives', async (_n, form, k) => {
+    const A = await player('waitA' + k, '候场甲' + k);
+    const B = await player('waitB' + k, '候场乙' + k);
+    rooms.alone = form;
+    try {
+      await openArena(A.g);
+      await (await rowButton(A.g, '候场乙' + k, '挑战')).click();
+      await expect.poll(() => title(B.g), { timeout: 10_000 }).toBe('切磋邀请');
+      // A's acceptance polls are held: B is alone in the room.
+      const held: Route[] = [];
+      await A.g.page.route('**/api/pvp/status', (r) => void held.push(r));
+      await B.g.page.locator('#modalFoot button', { hasText: '接受' }).click();
+      await expect.poll(() => title(B.g)).toBe('在线切磋');
+      const roomOfB = () => [...rooms.rooms.entries()].find(([, r]) => r.members.has(B.id))?.[0];
+      await expect.poll(roomOfB).toBeDefined();
+      const cid = roomOfB()!;
+      // B has had the room's word that nobody is there.
+      const heard = () => ev(B.g, () => (window as any).PVP._opponent);
+      if (form === 'none') await expect.poll(heard).toBeNull();
+      else await expect.poll(heard).toMatchObject({ userId: A.id, username: 'waitA' + k });
+      expect((await heard())?.roleName).toBeUndefined();
+      await B.g.page.waitForTimeout(1000);
+      expect(await ev(B.g, () => (window as any).BATTLE.active)).toBe(false);
+      expect(await title(B.g)).toBe('在线切磋');
+      expect(await B.g.page.locator('#modalBody').innerText()).toContain('已进入演武场房间，等待对手到场…');
+      expect(await ev(B.g, () => (window as any).PVP._ws?.readyState)).toBe(1);
+      expect([...rooms.rooms.get(cid)!.members.keys()]).toEqual([B.id]);
+      await B.g.shot('arena-wait-' + form);
+
+      // A arrives: the room names each to the other and both matches open.
+      await A.g.page.unroute('**/api/pvp/status');
+      for (const r of held) await r.continue().catch(() => {});
+      for (const p of [A, B]) await p.g.page.waitForFunction(() => (window as any).BATTLE.active && (window as any).BATTLE.online, null, { timeout: 15_000 });
+      expect(await ev(B.g, () => (window as any).BATTLE.enemies[0].name)).toBe('候场甲' + k);
+      expect(await ev(A.g, () => (window as any).BATTLE.enemies[0].name)).toBe('候场乙' + k);
+      await A.g.expectClean();
+      await B.g.expectClean();
+    } finally {
+      rooms.alone = 'none';
+    }
+  });
+});
+
 describe('a live challenge', () => {
   it('pairs two players who move, strike, win and lose, and are both credited; a call, a hidden page, a room without senders and hostile frames spoil nothing', async () => {
     const A = await player('liveA', '挑战甲');
@@ -190,7 +240,7 @@ describe('a live challenge', () => {
     rooms.sendTo(cid, 'liveB', { type: 'relay', from: A.id, data: { act: 'hit', dmg: 1e9, crit: true } });
     rooms.sendTo(cid, 'liveB', { type: 'relay', from: B.id, data: { act: 'hit', dmg: 5 } });
     rooms.sendTo(cid, 'liveB', { type: 'relay', from: 999, data: { hp: 0 } });
-    rooms.sendTo(cid, 'liveB', { type: 'relay', from: A.id, data: { hp: -3, maxHp: 1e9 } });
+    rooms.sendTo(cid, 'liveB', { type: 'relay', from: A.id, data: { hp: 1e9, maxHp: 1e9 } });
     rooms.sendTo(cid, 'liveB', 'not json');
     await B.g.page.waitForTimeout(300);
     expect(await hp(B.g)).toBe(b1);

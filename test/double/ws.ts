@@ -40,6 +40,11 @@ export interface ArenaRooms {
   forfeit: boolean;
   /** Leave the sender out of forwarded relay frames, as a server may. */
   omitFrom: boolean;
+  /**
+   * What the room tells a player who is alone in it: no record ('none'), or the
+   * awaited opponent's record without a role name ('unnamed'); a server may send either.
+   */
+  alone: 'none' | 'unnamed';
   /** A frame straight to one member of a room, as the server would send it (no checks). */
   sendTo(challengeId: string, username: string, frame: unknown): boolean;
   /** Closes a room with a "closed" frame. */
@@ -91,6 +96,7 @@ export async function startArenaRooms(d: Double, opts: { port?: number } = {}): 
     raw: false,
     forfeit: true,
     omitFrom: false,
+    alone: 'none',
     sendTo(cid, username, frame) {
       const room = rooms.get(cid);
       const m = room && [...room.members.values()].find((x) => x.account.username === username);
@@ -116,11 +122,20 @@ export async function startArenaRooms(d: Double, opts: { port?: number } = {}): 
 
   const relayFrame = (from: number, data: unknown) => ({ type: 'relay', ...(handle.omitFrom ? {} : { from }), data });
 
+  /** The "opponent" frame for a member alone in the room. */
+  function aloneFrame(room: Room, m: Member): unknown {
+    if (handle.alone === 'none') return { type: 'opponent', opponent: null };
+    const ch = arenaOf(world).challenges.get(room.id);
+    const awaited = ch && world.accounts.get(ch.from === m.account.id ? ch.to : ch.from);
+    const { roleName: _unnamed, ...rest } = awaited ? opponentRecord(world, awaited) : {};
+    return { type: 'opponent', opponent: rest };
+  }
+
   function announce(room: Room): void {
     const list = [...room.members.values()];
     for (const m of list) {
       const other = list.find((x) => x !== m);
-      send(m.ws, { type: 'opponent', opponent: other ? opponentRecord(world, other.account) : null });
+      send(m.ws, other ? { type: 'opponent', opponent: opponentRecord(world, other.account) } : aloneFrame(room, m));
     }
   }
 
@@ -193,7 +208,7 @@ export async function startArenaRooms(d: Double, opts: { port?: number } = {}): 
       r.members.delete(account.id);
       for (const m of r.members.values()) {
         if (r.started && handle.forfeit) send(m.ws, relayFrame(account.id, { hp: 0 }));
-        else if (!r.started) send(m.ws, { type: 'opponent', opponent: null });
+        else if (!r.started) send(m.ws, aloneFrame(r, m));
       }
       if (!r.members.size) rooms.delete(r.id);
     });

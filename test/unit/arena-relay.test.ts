@@ -48,16 +48,6 @@ describe('relayed frames are checked before use', () => {
     ['a negative blow', { act: 'hit', dmg: -40 }],
     ['a critical flag that is no boolean', { act: 'hit', dmg: 5, crit: 'yes' }],
     ['an unknown act', { act: 'heal', dmg: 5 }],
-    ['hit points above the maximum', { hp: 301 }],
-    ['hit points above the relayed maximum', { hp: 200, maxHp: 150 }],
-    ['negative hit points', { hp: -1 }],
-    ['infinite hit points', { hp: Infinity }],
-    ['a maximum far beyond the known figures', { hp: 1e6, maxHp: 1e6 }],
-    ['a zero maximum', { maxHp: 0 }],
-    ['a position off the arena', { x: 1e4, y: 0 }],
-    ['a NaN position', { x: NaN, y: 1 }],
-    ['a walking flag as a number', { moving: 1 }],
-    ['a swing out of range', { swing: 50 }],
     ['no record at all', 'hp=0'],
     ['a list', [1, 2]],
   ])('drops %s', (_n, msg) => {
@@ -68,9 +58,33 @@ describe('relayed frames are checked before use', () => {
     ['a blow within the bound', { act: 'hit', dmg: 12.4, crit: true }, { act: 'hit', dmg: 12, crit: true }],
     ['the largest blow the attack can do', { act: 'hit', dmg: bound }, { act: 'hit', dmg: bound, crit: false }],
     ['a blow without damage counts 10', { act: 'hit' }, { act: 'hit', dmg: 10, crit: false }],
-    ['a full state', { x: 1.5, y: -2, face: 0.3, moving: true, swing: 1, hp: 120, maxHp: 300 }, { x: 1.5, y: -2, face: 0.3, moving: true, swing: 1, hp: 120, maxHp: 300 }],
-    ['hit points 0', { hp: 0 }, { hp: 0 }],
   ])('takes %s', (_n, msg, out) => {
+    expect(checkRemote(msg, ctx)).toEqual(out);
+  });
+
+  // A state is taken field by field: a field of the wrong type or out of its
+  // bounds is left out alone, and the rest of the frame still counts.
+  it.each([
+    ['every field good', { x: 1.5, y: -2, face: 0.3, moving: true, swing: 1, hp: 120, maxHp: 300 }, { x: 1.5, y: -2, face: 0.3, moving: true, swing: 1, hp: 120, maxHp: 300 }],
+    ['a death beside a walking flag as text', { x: 3, y: 4, hp: 0, moving: 'yes' }, { x: 3, y: 4, hp: 0 }],
+    ['negative hit points: a death', { hp: -1 }, { hp: 0 }],
+    ['negative hit points with a position', { x: 1, hp: -250.5 }, { x: 1, hp: 0 }],
+    ['hit points above the maximum', { hp: 301, x: 2 }, { x: 2 }],
+    ['hit points above the relayed maximum', { hp: 200, maxHp: 150 }, { maxHp: 150 }],
+    ['hit points as text', { hp: '0', y: 1 }, { y: 1 }],
+    ['infinite hit points', { hp: Infinity, face: 1 }, { face: 1 }],
+    ['a maximum above the ceiling, hit points within the current one', { hp: 250, maxHp: 1e9 }, { hp: 250 }],
+    ['a maximum far beyond the known figures and hit points to match', { hp: 1e6, maxHp: 1e6, y: 1 }, { y: 1 }],
+    ['a zero maximum beside a death', { maxHp: 0, hp: 0 }, { hp: 0 }],
+    ['a position off the arena on one axis', { x: 1e4, y: 2 }, { y: 2 }],
+    ['a position a tile outside the ring, and just past it', { x: 26, y: -26.01 }, { x: 26 }],
+    ['a NaN position', { x: NaN, y: 1 }, { y: 1 }],
+    ['a position as text and null', { x: '3', y: null, hp: 40 }, { hp: 40 }],
+    ['a walking flag as a number', { moving: 1, face: 0.5 }, { face: 0.5 }],
+    ['a swing out of range and a wild facing', { swing: 50, face: 200, moving: false }, { moving: false }],
+    ['a negative swing: at rest', { swing: -1 }, { swing: 0 }],
+    ['nothing usable', { x: 'a', hp: null, maxHp: -4 }, {}],
+  ])('a state with %s: the good fields are taken', (_n, msg, out) => {
     expect(checkRemote(msg, ctx)).toEqual(out);
   });
 
@@ -95,7 +109,7 @@ describe('relayed frames are checked before use', () => {
     openLive();
     const h = BATTLE.hero;
     const before = { hp: h.hp, foe: foe().hp, max: foe().maxHp, x: foe().tx };
-    for (const m of [{ act: 'hit', dmg: 1e9 }, { hp: 1e9, maxHp: 1e9 }, { x: NaN }, { hp: -5 }]) BATTLE.applyRemote(m);
+    for (const m of [{ act: 'hit', dmg: 1e9 }, { hp: 1e9, maxHp: 1e9 }, { x: NaN }, { hp: '0' }, { maxHp: 0 }]) BATTLE.applyRemote(m);
     run(0.2);
     expect(h.hp).toBe(before.hp);
     expect(foe().hp).toBe(before.foe);
@@ -165,16 +179,16 @@ describe('an opponent whose figures the server lacks or has from an older save',
     expect(BATTLE.phase).toBe('win');
   });
 
-  it('a dropped state leaves the figure going to its last good position, and the next good one moves it on', () => {
+  it('a bad field leaves its part of the figure as it was, and the good fields of the same frame move it on', () => {
     openLive();
     BATTLE.applyRemote({ x: 6, y: 0 });
     run(0.1);
-    BATTLE.applyRemote({ x: NaN, y: 1, hp: 50 });
-    BATTLE.applyRemote({ x: 1e6, y: 0 });
+    BATTLE.applyRemote({ x: NaN, y: 1, hp: 50, maxHp: 1e9 });
+    BATTLE.applyRemote({ x: 1e6, face: 'up', moving: true });
     run(1.5);
     expect(foe().x).toBeCloseTo(6, 1);
-    expect(foe().y).toBeCloseTo(0, 1);
-    expect(foe().hp).toBe(300);
+    expect(foe().y).toBeCloseTo(1, 1);
+    expect([foe().hp, foe().maxHp]).toEqual([50, 300]);
     BATTLE.applyRemote({ x: -3, y: 2 });
     run(1.5);
     expect([foe().x, foe().y]).toEqual([-3, 2]);
@@ -182,11 +196,18 @@ describe('an opponent whose figures the server lacks or has from an older save',
 });
 
 describe('the winner', () => {
-  it('the opponent relayed at 0 hit points is a win', () => {
+  it.each([
+    ['at 0 hit points', { hp: 0 }],
+    ['below 0', { hp: -12 }],
+    ['at 0 with a bad field beside it, which still moves it', { x: 3, y: 4, hp: 0, moving: 'yes' }],
+  ])('the opponent relayed %s is a win', (_n, msg) => {
     openLive();
-    BATTLE.applyRemote({ hp: 0 });
+    BATTLE.applyRemote(msg);
+    expect(foe().dead).toBe(true);
+    expect(foe().hp).toBe(0);
     run(0.1);
     expect(BATTLE.phase).toBe('win');
+    if ('x' in msg) expect([foe().tx, foe().ty]).toEqual([3, 4]);
   });
 
   it('the own hero at 0 after relayed blows is a defeat, and blows after the fall change nothing', () => {
@@ -298,10 +319,25 @@ describe('reporting an outcome', () => {
 });
 
 describe('invitations and the room', () => {
+  const title = () => document.getElementById('modalTitle')?.textContent;
+  const fakeSocket = async () => {
+    const ws: any = { readyState: 1, send: vi.fn(), close: vi.fn(), onopen: null, onmessage: null, onerror: null, onclose: null };
+    const sockets = await import('../../src/combat/arena-socket');
+    const make = vi.spyOn(sockets.SOCKETS, 'make').mockReturnValue(ws);
+    return { ws, make };
+  };
+  const opponentFrame = (ws: any, opponent: unknown) => ws.onmessage({ data: JSON.stringify({ type: 'opponent', opponent }) });
+  beforeEach(() => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="modalMask"></div><div id="modal"><span id="modalTitle"></span><div id="modalBody"></div><div id="modalFoot"></div></div>');
+    setPorts({ token: () => 't' });
+  });
   afterEach(() => {
     PVP.stopIncoming();
     PVP.leaveOnline();
     PVP._battleCtx = null;
+    closeModal();
+    closeModal();
+    setPorts({ token: () => null });
   });
 
   it('accepting an invitation stops the own acceptance poll', async () => {
@@ -328,26 +364,10 @@ describe('invitations and the room', () => {
   });
 
   describe('a call invitation over an arena wait', () => {
-    const title = () => document.getElementById('modalTitle')?.textContent;
     const callInvite = () => {
       const h = PORTS.screen.modal({ title: '语音邀请', body: '「丙」邀请你语音通话。', buttons: [{ label: '拒绝', act: () => h.close() }] });
       return h;
     };
-    const fakeSocket = async () => {
-      const ws: any = { readyState: 1, send: vi.fn(), close: vi.fn(), onopen: null, onmessage: null, onerror: null, onclose: null };
-      const sockets = await import('../../src/combat/arena-socket');
-      const make = vi.spyOn(sockets.SOCKETS, 'make').mockReturnValue(ws);
-      return { ws, make };
-    };
-    beforeEach(() => {
-      document.body.insertAdjacentHTML('beforeend', '<div id="modalMask"></div><div id="modal"><span id="modalTitle"></span><div id="modalBody"></div><div id="modalFoot"></div></div>');
-      setPorts({ token: () => 't' });
-    });
-    afterEach(() => {
-      closeModal();
-      closeModal();
-      setPorts({ token: () => null });
-    });
 
     it('leaves the acceptance poll running under "已发出挑战", which comes back when it closes and resolves beneath it', async () => {
       vi.useFakeTimers();
@@ -396,28 +416,59 @@ describe('invitations and the room', () => {
     });
   });
 
-  it('a live match starts on an opponent without a role name, and never over a running battle', async () => {
-    setPorts({ token: () => 't' });
-    const fakeWs: any = { readyState: 1, send: vi.fn(), close: vi.fn(), onopen: null, onmessage: null, onerror: null, onclose: null };
-    const sockets = await import('../../src/combat/arena-socket');
-    vi.spyOn(sockets.SOCKETS, 'make').mockReturnValue(fakeWs);
+  // While the player is alone the room may name nobody, or send a record
+  // without a role name; only a named opponent has arrived.
+  it.each([
+    ['no record', null],
+    ['a record without a role name', { userId: 7, username: 'b', gender: 'male', level: 3, attrs: { atk: 20, def: 4, hp: 300 } }],
+    ['an empty role name', { userId: 7, username: 'b', roleName: '' }],
+    ['a blank role name', { userId: 7, roleName: '  ' }],
+    ['a role name that is no text', { userId: 7, roleName: 7 }],
+    ['an empty record', {}],
+  ])('an "opponent" frame with %s keeps the wait; the named opponent then starts the match once', async (_n, alone) => {
+    vi.useFakeTimers();
+    const { ws } = await fakeSocket();
+    const open = vi.spyOn(BATTLE, 'open');
+    PVP._battleCtx = { targetId: 7, mode: 'online', challengeId: 'c1' };
+    PVP.enterOnlineRoom('c1', OPP);
+    opponentFrame(ws, alone);
+    opponentFrame(ws, alone);
+    expect(open).not.toHaveBeenCalled();
+    expect(PVP._startedOnline).toBe(false);
+    expect(title()).toBe('在线切磋');
+    expect(document.getElementById('modalBody')!.textContent).toBe('已进入演武场房间，等待对手到场…');
+    expect(ws.close).not.toHaveBeenCalled();
+    // The wait goes on: its guard still speaks after 12 s.
+    vi.advanceTimersByTime(12_000);
+    expect(title()).toBe('在线切磋 · 没连上');
+    opponentFrame(ws, OPP);
+    expect(open).toHaveBeenCalledOnce();
+    expect(BATTLE.active && BATTLE.online).toBe(true);
+    expect(foe().name).toBe('乙');
+    expect(PORTS.screen.dialogOpen()).toBe(false);
+    // Later frames change nothing.
+    opponentFrame(ws, { ...OPP, roleName: '丁' });
+    opponentFrame(ws, alone);
+    expect(open).toHaveBeenCalledOnce();
+    expect(BATTLE.active && BATTLE.online).toBe(true);
+  });
+
+  it('a named opponent never lays the match over a running battle', async () => {
+    const { ws } = await fakeSocket();
     // An expedition is on screen when the room fills.
     BATTLE.open({ rg: { name: '后山', lv: 1 }, hero: { hp: 100 }, enemies: [] }, () => null);
     PVP._battleCtx = { targetId: 7, mode: 'online', challengeId: 'c1' };
     PVP.enterOnlineRoom('c1', OPP);
-    fakeWs.onmessage({ data: JSON.stringify({ type: 'opponent', opponent: { userId: 7, username: 'b', roleName: '' } }) });
+    opponentFrame(ws, OPP);
     expect(BATTLE.online).toBe(false);
-    expect(fakeWs.close).toHaveBeenCalled();
+    expect(ws.close).toHaveBeenCalled();
+    expect(PVP._startedOnline).toBe(false);
     BATTLE.close();
 
     PVP._battleCtx = { targetId: 7, mode: 'online', challengeId: 'c2' };
     PVP.enterOnlineRoom('c2', OPP);
-    const ws2 = fakeWs;
-    ws2.onmessage({ data: JSON.stringify({ type: 'opponent', opponent: null }) });
-    expect(BATTLE.active).toBe(false);
-    ws2.onmessage({ data: JSON.stringify({ type: 'opponent', opponent: { userId: 7, username: 'b' } }) });
+    opponentFrame(ws, OPP);
     expect(BATTLE.active && BATTLE.online).toBe(true);
     expect(BATTLE.speed).toBe(1);
-    setPorts({ token: () => null });
   });
 });

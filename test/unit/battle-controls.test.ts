@@ -54,10 +54,13 @@ describe('control layout storage', () => {
     ['one entry without y', JSON.stringify({ atk: { x: 0.5 }, s1: { x: 0.3, y: 0.3 } }), { s1: { x: 0.3, y: 0.3 } }],
     ['one entry with a text x', JSON.stringify({ atk: { x: '0.5', y: 0.5 }, s2: { x: 0.6, y: 0.6 } }), { s2: { x: 0.6, y: 0.6 } }],
     ['one entry null', JSON.stringify({ pad: null, s3: { x: 0.4, y: 0.5 } }), { s3: { x: 0.4, y: 0.5 } }],
-    ['a control right of the screen', JSON.stringify({ atk: { x: 1.4, y: 0.5 }, s1: { x: 0.5, y: 0.5 } }), { s1: { x: 0.5, y: 0.5 } }],
-    ['a control above the screen', JSON.stringify({ s2: { x: 0.5, y: -0.2 } }), {}],
-    ['a control past the drag range', JSON.stringify({ pad: { x: 0.99, y: 0.5 } }), {}],
     ['the drag range edges', JSON.stringify({ pad: { x: 0.05, y: 0.08 }, atk: { x: 0.95, y: 0.95 } }), { pad: { x: 0.05, y: 0.08 }, atk: { x: 0.95, y: 0.95 } }],
+    // Only a drag is held to its range; any finite stored point stands as stored.
+    ['a control past the drag range', JSON.stringify({ pad: { x: 0.99, y: 0.02 } }), { pad: { x: 0.99, y: 0.02 } }],
+    ['a control right of the screen', JSON.stringify({ atk: { x: 1.4, y: 0.5 }, s1: { x: 0.5, y: 0.5 } }), { atk: { x: 1.4, y: 0.5 }, s1: { x: 0.5, y: 0.5 } }],
+    ['a control above and left of the screen', JSON.stringify({ s2: { x: -0.3, y: -0.2 } }), { s2: { x: -0.3, y: -0.2 } }],
+    ['a control far away', JSON.stringify({ s3: { x: 1e6, y: -1e6 } }), { s3: { x: 1e6, y: -1e6 } }],
+    ['one entry at infinity', '{"s1":{"x":1e400,"y":0.5},"s2":{"x":0.5,"y":0.5}}', { s2: { x: 0.5, y: 0.5 } }],
     ['an inherited key', '{"__proto__":{"x":0.5,"y":0.5},"constructor":{"x":0.5,"y":0.5}}', {}],
   ])('%s: the good entries stay, the others take their defaults', (_n, text, kept) => {
     expect(parseLayout(text)).toEqual({ ...D, ...kept });
@@ -220,12 +223,12 @@ describe('the overlay', () => {
     pinBattleSeed(null);
   });
 
-  it('places the controls from the stored layout, a bad entry at its default', () => {
-    localStorage.setItem(CTL_STORE_KEY, JSON.stringify({ atk: { x: 0.5, y: 0.5 }, s1: { x: 'x', y: 1 }, s2: { x: 3, y: 0.5 } }));
+  it('places the controls from the stored layout, a bad entry at its default, one outside the drag range where it was stored', () => {
+    localStorage.setItem(CTL_STORE_KEY, JSON.stringify({ atk: { x: 0.5, y: 0.5 }, s1: { x: 'x', y: 1 }, s2: { x: 0.98, y: 0.03 } }));
     BATTLE.open(field(), () => null);
     expect([q('.bu-atk').style.left, q('.bu-atk').style.top]).toEqual(['50.00%', '50.00%']);
     expect([q('[data-k="s1"]').style.left, q('[data-k="s1"]').style.top]).toEqual(['75.50%', '62.00%']);
-    expect([q('[data-k="s2"]').style.left, q('[data-k="s2"]').style.top]).toEqual(['90.00%', '34.00%']);
+    expect([q('[data-k="s2"]').style.left, q('[data-k="s2"]').style.top]).toEqual(['98.00%', '3.00%']);
     expect([q('.bu-pad').style.left, q('.bu-pad').style.top]).toEqual(['13.00%', '70.00%']);
   });
 

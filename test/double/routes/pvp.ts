@@ -165,7 +165,7 @@ export function attrsOf(w: World, a: Account): { atk: number; def: number; hp: n
 }
 
 export function opponentRecord(w: World, a: Account): Record<string, unknown> {
-  // A role without a name still shows: the match starts on presence, named by the login.
+  // A role without a name is named by its login: an opponent who has arrived always carries a role name.
   return { userId: a.id, username: a.username, roleName: roleName(w, a) || a.username, gender: a.gender, level: a.level, attrs: attrsOf(w, a) };
 }
 
