@@ -125,6 +125,16 @@ function artMax(type: string): number {
   return own(BLD_ART_MAX, type) ?? 768;
 }
 
+/**
+ * The decoded picture of a type from source `src` (its override or packaged path),
+ * else its packaged picture, or undefined. Every request names the type's decode
+ * limit: the cache keeps the largest limit asked, and a smaller one would blur it.
+ */
+export function buildingArt(type: string, src: string): ArtImage | undefined {
+  const max = artMax(type);
+  return (src ? art(bldKey(src), src, max) : undefined) ?? art(type, artSrcOf(type), max);
+}
+
 /** Drawn width of a type's art at a growth factor. */
 export function artWidth(type: string, grow: number): number {
   const k = (type === 'keep' ? 2 : 0.8) * (own(BLD_W_FACTOR, type) ?? 1);
@@ -203,10 +213,7 @@ export function drawBuilding(
   const glow = dayLight().night;
   const T = Math.floor(L / 5);
   const grow = buildingScale(type, L);
-  const src = assetBuildingSrc(type, L);
-  const max = artMax(type);
-  let im: ArtImage | undefined = src ? art(bldKey(src), src, max) : undefined;
-  if (!im) im = art(type, artSrcOf(type), max);
+  const im = buildingArt(type, assetBuildingSrc(type, L));
   const a0 = ctx.globalAlpha;
   if (drawPass() === 2) {
     // only the model's moving steps (art does not move)
