@@ -10,7 +10,7 @@ import { dayLight, softShadow } from '../sky';
 import { roundRect } from '../geom';
 import { cnRoofColours, type RoofColours } from './kit';
 import { buildingModelTop, drawModelCached } from './bake';
-import { drawStill, drawPass, drawFitted, mainPixelScale, STILL_BADGE } from '../still';
+import { drawStill, drawPass, drawPlaced, mainPixelScale, STILL_BADGE } from '../still';
 import { makeSurface, type Surface } from '../geom';
 
 type Ctx = CanvasRenderingContext2D;
@@ -230,9 +230,9 @@ export function drawBuilding(
     const h = (w * imgH(im)) / imgW(im);
     if (o.construct) ctx.globalAlpha = a0 * 0.92;
     // A large picture scaled every frame filters every pixel it covers: at rest
-    // the screen lays a copy made at the drawn size instead.
+    // the screen and the scenery picture lay a copy made at the drawn size instead.
     const by = cy + 1.06 * TH;
-    if (!copiesOn || !drawFitted(ctx, im, cx, by, w, h, false)) ctx.drawImage(liveSource(im, w * mainPixelScale(ctx)), cx - w / 2, by - h, w, h);
+    if (!copiesOn || !drawPlaced(ctx, im, cx, by, w, h, liveSource)) ctx.drawImage(liveSource(im, w * mainPixelScale(ctx)), cx - w / 2, by - h, w, h);
     ctx.globalAlpha = a0;
   } else {
     drawModelCached(ctx, type, cx, cy, L, T, glow, roofOf(type), t);
