@@ -336,10 +336,6 @@ export async function openGame(opts: OpenOptions = {}): Promise<Game> {
 }
 
 /**
- * A game at a fixed noon whose clock is held a second after its first frame, so
- * only the frames a test draws by hand run (the pixel comparisons of the scene).
- */
-/**
  * Puts the costliest built-in estate (the first dense layout, finished buildings at
  * level 5) on the page at tier high, with no floating texts, sparks or selection;
  * without figures unless asked to keep the folk and animals.
@@ -367,8 +363,17 @@ export async function placeDenseEstate(g: Game, keepFigures = false): Promise<vo
   }, keepFigures);
 }
 
-export async function openHeldGame(viewport = { width: 1280, height: 800 }, deviceScaleFactor?: number): Promise<Game> {
-  const g = await openGame({ clock: new Date(2026, 2, 3, 12, 0, 0).getTime(), viewport, deviceScaleFactor });
+/**
+ * A game at a fixed noon whose clock is held a second after its first frame, so
+ * only the frames a test draws by hand run (the pixel comparisons of the scene);
+ * `init` runs in the page before its own scripts.
+ */
+export async function openHeldGame(
+  viewport = { width: 1280, height: 800 },
+  deviceScaleFactor?: number,
+  init?: OpenOptions['init'],
+): Promise<Game> {
+  const g = await openGame({ clock: new Date(2026, 2, 3, 12, 0, 0).getTime(), viewport, deviceScaleFactor, init });
   await g.page.waitForFunction(() => (window as any).__boot?.firstFrame > 0 && !!(window as any).G?.state, null, {
     timeout: 20_000,
   });

@@ -20,6 +20,7 @@ import {
   scaledArtImage,
   artMaxSize,
   artSettled,
+  artEpoch,
   isPackagedArtPath,
   DECODE_Q,
   ART,
@@ -189,6 +190,49 @@ describe('ready images', () => {
     ['decor:img/prop_cart.webp', 512],
   ])('size limit of %s is %i', (k, px) => {
     expect(artMaxSize(k)).toBe(px);
+  });
+});
+
+describe('a larger limit asked later', () => {
+  const KEY = 'bld:img/warehouse.webp';
+  const size = (im: any) => [im.naturalWidth || im.width, im.naturalHeight || im.height];
+
+  it('decodes a picture reduced below it again, at that limit, and redraws', () => {
+    art(KEY, 'img/warehouse.webp');
+    _pumpDecode();
+    FakeImage.all[0].succeed(3000, 1500);
+    expect(size(art(KEY))).toEqual([512, 256]);
+    const epoch = artEpoch();
+    R.dirty = false;
+    const big = art(KEY, 'img/warehouse.webp', 2048);
+    expect(size(big)).toEqual([2048, 1024]);
+    expect(ART.get(KEY)!.im).toBe(big);
+    expect(R.dirty).toBe(true);
+    // the scene's pictures painted before are stale
+    expect(artEpoch()).toBe(epoch + 1);
+    // from the loaded image: no second load
+    expect(started()).toEqual(['img/warehouse.webp']);
+    // a smaller limit, or none, keeps the larger decode and costs no new one
+    expect(art(KEY)).toBe(big);
+    expect(art(KEY, 'img/warehouse.webp', 768)).toBe(big);
+    expect(artEpoch()).toBe(epoch + 1);
+  });
+
+  it.each([
+    ['while it loads: the load reduces at the new limit', 3000, 1500, false, [1600, 800]],
+    ['for a picture that fit the first limit: it stays the image itself', 400, 300, true, [400, 300]],
+    ['for a picture between the two limits: the image itself', 1200, 600, true, [1200, 600]],
+  ] as const)('%s', (_n, w, h, loadFirst, want) => {
+    art(KEY, 'img/warehouse.webp', 512);
+    _pumpDecode();
+    const im = FakeImage.all[0];
+    if (loadFirst) im.succeed(w, h);
+    art(KEY, 'img/warehouse.webp', 1600);
+    if (!loadFirst) im.succeed(w, h);
+    const got = art(KEY);
+    expect(size(got)).toEqual(want);
+    if (Math.max(w, h) <= 1600) expect(got).toBe(im);
+    expect(entry('art:' + KEY).max).toBe(1600);
   });
 });
 

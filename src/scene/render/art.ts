@@ -155,11 +155,27 @@ export function _queueDec(token: string, src: string, max: number, critical: boo
     };
     DECODE_Q.set(token, e);
     pending++;
-  } else if (dist < e.dist) {
-    e.dist = dist;
+  } else {
+    if (dist < e.dist) e.dist = dist;
+    if (max > e.max) raiseLimit(e, max);
   }
   if (e.critical && !e.started) startLoad(e);
   return e;
+}
+
+/**
+ * A later request allows a larger size than the entry was made with: a picture
+ * already reduced below it is reduced again from the loaded image, at the new limit.
+ */
+function raiseLimit(e: DecodeEntry, max: number): void {
+  e.max = max;
+  const cv = e.cv;
+  if (!e.ready || !cv || cv === e.im) return;
+  const side = Math.max(imgW(cv), imgH(cv));
+  const full = Math.max(imgW(e.im), imgH(e.im));
+  if (side >= Math.min(max, full)) return;
+  e.cv = scaledArtImage(e.im, max, max);
+  readyEpoch++;
 }
 
 let readyEpoch = 0;
@@ -261,19 +277,28 @@ export function artMaxSize(key: string): number {
   return 512;
 }
 
-// Known art keys skip the token text, so asking every frame allocates nothing.
-const artEntries = new Map<string, DecodeEntry>();
+// Known art keys skip the token text, so asking every frame allocates nothing;
+// each keeps the key's own size rule, so a request without a limit costs no lookup.
+const artEntries = new Map<string, { e: DecodeEntry; rule: number }>();
 
-/** The ready image of an art key, or undefined; src counts only on the first request. */
+/**
+ * The ready image of an art key, or undefined; src counts only on the first request.
+ * The image is reduced to the largest limit any request has named.
+ */
 export function art(key: string, src?: string, maxOverride?: number): ArtImage | undefined {
-  let e = artEntries.get(key);
-  if (!e) {
-    const max = maxOverride != null && Number.isFinite(maxOverride) ? maxOverride : artMaxSize(key);
+  const asked = artEntries.get(key);
+  const given = maxOverride != null && Number.isFinite(maxOverride);
+  let e: DecodeEntry;
+  if (!asked) {
+    const rule = artMaxSize(key);
     const critical = key === 'keep' || key === currentGroundKey();
-    e = _queueDec('art:' + key, src ?? '', max, critical);
-    artEntries.set(key, e);
-  } else if (e.critical && !e.started) {
-    startLoad(e);
+    e = _queueDec('art:' + key, src ?? '', given ? (maxOverride as number) : rule, critical);
+    artEntries.set(key, { e, rule });
+  } else {
+    e = asked.e;
+    const max = given ? (maxOverride as number) : asked.rule;
+    if (max > e.max) raiseLimit(e, max);
+    if (e.critical && !e.started) startLoad(e);
   }
   const rec = ART.get(key);
   if (e.ready && e.cv && (!rec || rec.im !== e.cv)) {
@@ -287,7 +312,7 @@ export function art(key: string, src?: string, maxOverride?: number): ArtImage |
 
 /** True once an art key's image is ready or has failed for good (no load pending). */
 export function artSettled(key: string): boolean {
-  const e = artEntries.get(key);
+  const e = artEntries.get(key)?.e;
   return !!e && e.started && (e.ready || e.failed);
 }
 

@@ -176,6 +176,46 @@ export function drawFitted(ctx: Ctx, im: CanvasImageSource, cx: number, by: numb
   return true;
 }
 
+/**
+ * A building's picture, w x h world units with its bottom centre at (cx, by), on
+ * the main canvas or on the scenery view's picture of it: both lay it by one rule,
+ * so a frame that switches between them (a long press, the picture ceasing to
+ * serve) moves no outline. While the zoom rests it covers the whole device pixels
+ * of its rounded size: from its copy at that size (the picture makes each copy it
+ * needs at once, the screen a few a frame), else drawn there from `liveOf` (the
+ * source for that many device pixels across). False when the caller should draw
+ * at the exact position: another surface, a zoom under way, the switch off.
+ */
+export function drawPlaced(
+  ctx: Ctx,
+  im: CanvasImageSource,
+  cx: number,
+  by: number,
+  w: number,
+  h: number,
+  liveOf: (im: CanvasImageSource, dw: number) => CanvasImageSource,
+): boolean {
+  if (!stillOn || !psResting || ctx.globalCompositeOperation !== 'source-over') return false;
+  const picture = mainLike.has(ctx);
+  if (!picture && (ctx !== R.ctx || ctx.canvas !== R.cv)) return false;
+  const ps = mainPixelScale(ctx);
+  if (!(ps > 0) || ps > PS_MAX || ps !== framePs) return false;
+  const W = Math.round(ps * w);
+  const H = Math.round(ps * h);
+  if (!(W >= 1 && H >= 1)) return false;
+  const dx = originX + ps * cx;
+  const dy = originY + ps * by;
+  const before = _fitMade();
+  if (!layFitted(ctx, im, dx, dy, W, H, false, picture || fitsLeft > 0 ? 'now' : 'twice')) {
+    // the rule layFitted lays a copy by
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(liveOf(im, W), Math.round(dx - W / 2), Math.round(dy) - H, W, H);
+  }
+  if (!picture && _fitMade() !== before) fitsLeft--;
+  ctx.setTransform(ps, 0, 0, ps, originX, originY);
+  return true;
+}
+
 /** Lays the copy at the frame's origin and puts the world transform back; false when there is none to lay. */
 function layAtRest(ctx: Ctx, im: CanvasImageSource, cx: number, by: number, w: number, h: number, flip: boolean, make: FitMake): boolean {
   const ps = mainPixelScale(ctx);

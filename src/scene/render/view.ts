@@ -17,12 +17,12 @@ import type { BuildingTile } from '../../core/types';
 import { G } from '../../core/engine/game';
 import { R, TW, TH } from './renderer';
 import { makeSurface, sortInPlace, type Surface } from './geom';
-import { imgReady, imgW, imgH, artEpoch, art, artSrcOf, decorArt } from './art';
+import { imgReady, imgW, imgH, artEpoch, decorArt } from './art';
 import { dayLight } from './sky';
 import { wspr, _wildSprite, wildSpriteMissing, pillarGlow, type WildItem } from './wild';
 import { blankSceneItem, drawItem, setSceneItem, type SceneItem, drawsNothingDecor, dynamicDecor } from './frame';
 import { tileList } from './map-watch';
-import { artWidth, buildingScale, assetBuildingSrc, bldKey } from './buildings/draw';
+import { artWidth, buildingScale, assetBuildingSrc, buildingArt } from './buildings/draw';
 import { buildingModelTop, buildingMotion, glowKey } from './buildings/bake';
 import { treeVariant, treeBend } from './trees';
 import { wellBucket, wellFromArt } from './props';
@@ -191,8 +191,7 @@ function itemBox(e: Entry): void {
       // the model with its level badge and the selection ring
       let top = cy - buildingModelTop(type, lv) - 36;
       let half = 0.5 * TW + 8;
-      const src = assetBuildingSrc(type, lv);
-      const im = (src ? art(bldKey(src), src) : undefined) ?? art(type, artSrcOf(type));
+      const im = buildingArt(type, assetBuildingSrc(type, lv));
       if (im && imgReady(im)) {
         const w = artWidth(type, buildingScale(type, lv));
         const h = (w * imgH(im)) / imgW(im);
@@ -294,8 +293,7 @@ function motionOf(e: Entry, ps: number): number {
       if (b.end > 0) return REPAINT;
       const lv = Math.max(1, Number(b.lv) || 0);
       const type = String(b.t ?? '');
-      const src = assetBuildingSrc(type, lv);
-      const im = (src ? art(bldKey(src), src) : undefined) ?? art(type, artSrcOf(type));
+      const im = buildingArt(type, assetBuildingSrc(type, lv));
       if (im) return STILL;
       const mo = buildingMotion(type, lv);
       if (!mo.moving) return STILL;

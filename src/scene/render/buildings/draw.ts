@@ -10,7 +10,7 @@ import { dayLight, softShadow } from '../sky';
 import { roundRect } from '../geom';
 import { cnRoofColours, type RoofColours } from './kit';
 import { buildingModelTop, drawModelCached } from './bake';
-import { drawStill, drawPass, drawFitted, mainPixelScale, STILL_BADGE } from '../still';
+import { drawStill, drawPass, drawPlaced, mainPixelScale, STILL_BADGE } from '../still';
 import { makeSurface, type Surface } from '../geom';
 
 type Ctx = CanvasRenderingContext2D;
@@ -125,6 +125,16 @@ function artMax(type: string): number {
   return own(BLD_ART_MAX, type) ?? 768;
 }
 
+/**
+ * The decoded picture of a type from source `src` (its override or packaged path),
+ * else its packaged picture, or undefined. Every request names the type's decode
+ * limit: the cache keeps the largest limit asked, and a smaller one would blur it.
+ */
+export function buildingArt(type: string, src: string): ArtImage | undefined {
+  const max = artMax(type);
+  return (src ? art(bldKey(src), src, max) : undefined) ?? art(type, artSrcOf(type), max);
+}
+
 /** Drawn width of a type's art at a growth factor. */
 export function artWidth(type: string, grow: number): number {
   const k = (type === 'keep' ? 2 : 0.8) * (own(BLD_W_FACTOR, type) ?? 1);
@@ -203,10 +213,7 @@ export function drawBuilding(
   const glow = dayLight().night;
   const T = Math.floor(L / 5);
   const grow = buildingScale(type, L);
-  const src = assetBuildingSrc(type, L);
-  const max = artMax(type);
-  let im: ArtImage | undefined = src ? art(bldKey(src), src, max) : undefined;
-  if (!im) im = art(type, artSrcOf(type), max);
+  const im = buildingArt(type, assetBuildingSrc(type, L));
   const a0 = ctx.globalAlpha;
   if (drawPass() === 2) {
     // only the model's moving steps (art does not move)
@@ -223,9 +230,9 @@ export function drawBuilding(
     const h = (w * imgH(im)) / imgW(im);
     if (o.construct) ctx.globalAlpha = a0 * 0.92;
     // A large picture scaled every frame filters every pixel it covers: at rest
-    // the screen lays a copy made at the drawn size instead.
+    // the screen and the scenery picture lay a copy made at the drawn size instead.
     const by = cy + 1.06 * TH;
-    if (!copiesOn || !drawFitted(ctx, im, cx, by, w, h, false)) ctx.drawImage(liveSource(im, w * mainPixelScale(ctx)), cx - w / 2, by - h, w, h);
+    if (!copiesOn || !drawPlaced(ctx, im, cx, by, w, h, liveSource)) ctx.drawImage(liveSource(im, w * mainPixelScale(ctx)), cx - w / 2, by - h, w, h);
     ctx.globalAlpha = a0;
   } else {
     drawModelCached(ctx, type, cx, cy, L, T, glow, roofOf(type), t);
