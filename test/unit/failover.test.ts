@@ -4,8 +4,7 @@
 // completes a connection, it accepts and stalls, it refuses; or the shell says
 // which). And the plain-http refusal, which holds only for the page's own fetch.
 import { request } from 'node:http';
-import { connect, createServer, type Server, type Socket } from 'node:net';
-import { Worker } from 'node:worker_threads';
+import { createServer, type Server } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import './wired';
 import { ACC } from '../../src/online/account';
@@ -15,6 +14,7 @@ import { newState } from '../../src/core/engine/state';
 import { SC } from '../../src/core/secure';
 import { PORTS } from '../../src/core/ports';
 import { startDouble, type Double } from '../double/server';
+import { blackHole, type BlackHole } from '../black-hole';
 
 /**
  * The platform's fetch as a browser's behaves where it matters here: the
@@ -48,47 +48,6 @@ function platformFetch(url: string, init: RequestInit = {}): Promise<Response> {
   });
 }
 
-/**
- * A listening socket that never accepts: its listener's thread is blocked and
- * its accept queue is full, so a new connection is never completed (the SYN is
- * dropped), as behind a black hole.
- */
-async function blackHole(): Promise<{ url: string; close(): Promise<void> }> {
-  const gate = new Int32Array(new SharedArrayBuffer(4));
-  const w = new Worker(
-    `const { workerData, parentPort } = require('node:worker_threads');
-     const srv = require('node:net').createServer(() => {});
-     srv.listen({ port: 0, host: '127.0.0.1', backlog: 1 }, () => {
-       parentPort.postMessage(srv.address().port);
-       setTimeout(() => { Atomics.wait(workerData, 0, 0); srv.close(); parentPort.close(); }, 20);
-     });`,
-    { eval: true, workerData: gate },
-  );
-  const port = await new Promise<number>((ok) => w.once('message', ok));
-  await new Promise((r) => setTimeout(r, 100));
-  // Fill the accept queue: once a connection no longer completes, the hole is ready.
-  const held: Socket[] = [];
-  for (let i = 0; i < 16; i++) {
-    const done = await new Promise<boolean>((ok) => {
-      const s = connect(port, '127.0.0.1');
-      held.push(s);
-      const t = setTimeout(() => ok(false), 300);
-      s.once('connect', () => (clearTimeout(t), ok(true)));
-      s.once('error', () => (clearTimeout(t), ok(false)));
-    });
-    if (!done) break;
-  }
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    async close() {
-      Atomics.store(gate, 0, 1);
-      Atomics.notify(gate, 0);
-      for (const s of held) s.destroy();
-      await w.terminate();
-    },
-  };
-}
-
 /** An address with nothing listening: every connection is refused. */
 async function refusing(): Promise<string> {
   const s: Server = createServer();
@@ -100,7 +59,7 @@ async function refusing(): Promise<string> {
 
 let a: Double;
 let b: Double;
-let hole: Awaited<ReturnType<typeof blackHole>>;
+let hole: BlackHole;
 let refused = '';
 const saved = { ...NET };
 
