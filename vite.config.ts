@@ -1,6 +1,7 @@
-import { defineConfig, transformWithOxc, type Plugin } from 'vite';
+import { defineConfig, loadEnv, transformWithOxc, type Plugin } from 'vite';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
+import { cloudBaseFrom } from './src/core/build-settings';
 
 const root = import.meta.dirname;
 
@@ -38,12 +39,38 @@ function devApiSetting(): Plugin {
   };
 }
 
+/**
+ * Why the cloud server settings name no server although one is given; null
+ * when they are usable or both empty.
+ */
+export function cloudSettingError(base: unknown, host: unknown): string | null {
+  const given = (v: unknown): boolean => typeof v === 'string' && v.trim() !== '';
+  if (!given(base) && !given(host)) return null;
+  if (cloudBaseFrom(base, host)) return null;
+  return given(base)
+    ? `VITE_CLOUD_BASE=${JSON.stringify(base)} is no http(s) address; give e.g. https://game.example.com/`
+    : `VITE_CLOUD_HOST=${JSON.stringify(host)} is no host or host:port; give e.g. game.example.com or game.example.com:9000`;
+}
+
+// A cloud server setting that names no usable address stops the build, rather
+// than a build that quietly has no server.
+function cloudSetting(): Plugin {
+  return {
+    name: 'cloud-setting',
+    config: (_c, env) => {
+      const e = loadEnv(env.mode, root, 'VITE_');
+      const why = cloudSettingError(e.VITE_CLOUD_BASE, e.VITE_CLOUD_HOST);
+      if (why) throw new Error(why);
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   // A missing file is a 404 in development and preview alike, never the page
   // itself, so a missing picture fails at once.
   appType: 'mpa',
-  plugins: [earlyScript(), devApiSetting()],
+  plugins: [earlyScript(), devApiSetting(), cloudSetting()],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: {

@@ -41,7 +41,7 @@ function answerPorts(): void {
     user: () => ACC.user,
     token: () => ACC.token,
     call: (...a) => ACC.call(...a),
-    apiBase: () => ACC.lastBase ?? ACC.base(),
+    apiBase: () => ACC.answeredBase(),
     gender: () => ACC.gender(),
     heroSpot: () => {
       const h = R.hero;

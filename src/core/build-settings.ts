@@ -7,7 +7,8 @@
 //
 // The cloud server is a whole base address (scheme, host, port): VITE_CLOUD_BASE,
 // e.g. "https://game.example.com/"; or only its host, VITE_CLOUD_HOST, which
-// gives the game server's own default form, plain http on port 8010. Neither
+// gives the game server's own default form, plain http on port 8010 (a host
+// written with a port, "game.example.com:9000", keeps that port). Neither
 // set: the build names no cloud server (the shell's list and the page's origin
 // remain). VITE_LAN_HOST names the LAN development host.
 //
@@ -33,8 +34,23 @@ export function cloudBaseFrom(base: unknown, host: unknown): string {
     }
   }
   const h = typeof host === 'string' ? host.trim() : '';
-  if (!h || /[/?#@\s]/.test(h)) return '';
-  return `http://${h}:${CLOUD_PORT}/`;
+  if (!h || /[/?#@\\\s]/.test(h)) return '';
+  // "host", "host:port", "[v6]:port", or a bare IPv6 address (colons of its own, no port).
+  let name = h;
+  let port: string | undefined;
+  const v6 = /^(\[[^\]]+\])(?::(.*))?$/.exec(h);
+  if (v6) [, name, port] = v6;
+  else if (h.split(':').length > 2) name = `[${h}]`;
+  else if (h.includes(':')) [name, port] = h.split(':');
+  if (port !== undefined && !/^\d{1,5}$/.test(port)) return '';
+  const p = port === undefined ? CLOUD_PORT : Number(port);
+  if (!(p >= 1 && p <= 65535)) return '';
+  try {
+    const u = new URL(`http://${name}:${p}/`);
+    return u.pathname === '/' && !u.username && !u.search ? u.href : '';
+  } catch {
+    return '';
+  }
 }
 
 // Read statically so the bundler can substitute the values at build time;

@@ -7,7 +7,7 @@ import { flushSave } from '../core/engine/game';
 import { reloadAccountState } from '../core/engine/state';
 import { PORTS } from '../core/ports';
 import { shellCall, shellHas } from '../core/shell';
-import { cloudBase, devBases, isDevBase, transportRefusal, firstByteLimit, readLimit, DEV_API_KEY } from './net';
+import { NET, cloudBase, devBases, isDevBase, transportRefusal, firstByteLimit, readLimit, mayRepeat, neverConnected, DEV_API_KEY } from './net';
 import * as login from './login';
 import * as sync from './sync';
 import * as rank from './rank';
@@ -83,15 +83,14 @@ function pageOrigin(): { base: string | null; secure: boolean } {
 }
 
 const NET_ERR = /failed to connect|unable to resolve|connection refused|timed out|sockettimeout|network is unreachable/i;
-const SHELL_TIMEOUT = /timed out|sockettimeout/i;
 
 function errText(e: unknown): string {
   return String((e as { message?: unknown })?.message || '连接失败');
 }
 
 /**
- * A request that ran out of time after it went out: the server may have it.
- * A POST of this kind is not sent to another address (it could arrive twice).
+ * A request that must not arrive twice and may have reached the server: it is
+ * not sent to another address.
  */
 export class MayHaveArrived extends Error {
   readonly mayHaveArrived = true;
@@ -102,7 +101,9 @@ export function mayHaveArrived(e: unknown): boolean {
 }
 
 const TIMED_OUT = '请求超时';
+const NO_ANSWER = '连接超时，服务器没有响应';
 const TIMED_OUT_SENT = '请求超时，服务器可能已经收到，请勿重复提交';
+const CUT_SENT = '连接中断，服务器可能已经收到，请勿重复提交';
 
 function utf8Bytes(text: string): number {
   try {
@@ -127,9 +128,27 @@ function shellNetErr(reply: string): string {
   try {
     const r = JSON.parse(reply) as { __neterr?: unknown; ok?: unknown; msg?: unknown };
     const msg = r && typeof r.msg === 'string' ? r.msg : '';
-    return r && (r.__neterr || (r.ok === false && NET_ERR.test(msg))) ? msg : '';
+    return r && (r.__neterr || (r.ok === false && NET_ERR.test(msg))) ? msg || '连接失败' : '';
   } catch {
     return '';
+  }
+}
+
+/**
+ * Whether the address answers at all: a small GET without a token, any reply
+ * (even an error page) counts. One that does not answer it within the short
+ * limit never took the request before it either.
+ */
+async function answers(base: string): Promise<boolean> {
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), NET.probeMs);
+  try {
+    await fetch(slash(base) + 'api/config', { method: 'GET', cache: 'no-store', redirect: 'manual', credentials: 'omit', signal: ctl.signal });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -138,8 +157,13 @@ function shellNetErr(reply: string): string {
  * the first byte grows with the body's size (firstByteLimit), the reply's body
  * then gets a wait of its own. A redirect is never followed: the token or the
  * password would go to whatever address it names.
+ *
+ * A request that may reach the server twice fails on any transport error, so
+ * the next address is tried. One that must not arrive twice fails so only when
+ * the address does not answer a probe either (it was never reached); else it
+ * may have arrived and is not sent elsewhere.
  */
-async function fetchText(url: string, method: string, text: string, hasBody: boolean, tok: string | null): Promise<string> {
+async function fetchText(base: string, url: string, method: string, text: string, hasBody: boolean, tok: string | null, repeat: boolean): Promise<string> {
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), firstByteLimit(hasBody ? utf8Bytes(text) : 0));
   let res: Response;
@@ -155,9 +179,10 @@ async function fetchText(url: string, method: string, text: string, hasBody: boo
       signal: ctl.signal,
     });
   } catch (e) {
-    if (!ctl.signal.aborted) throw new Error(errText(e));
-    // A GET may be asked again elsewhere; a body that went out may have arrived.
-    throw method === 'GET' ? new Error(TIMED_OUT) : new MayHaveArrived(TIMED_OUT_SENT);
+    const timedOut = ctl.signal.aborted;
+    if (repeat) throw new Error(timedOut ? TIMED_OUT : errText(e));
+    if (!(await answers(base))) throw new Error(timedOut ? NO_ANSWER : errText(e));
+    throw new MayHaveArrived(timedOut ? TIMED_OUT_SENT : CUT_SENT);
   } finally {
     clearTimeout(timer);
   }
@@ -169,9 +194,10 @@ async function fetchText(url: string, method: string, text: string, hasBody: boo
   try {
     return await readText(res, readLimit(len === null ? null : Number(len)), ctl);
   } catch (e) {
-    if (!ctl.signal.aborted) throw new Error(errText(e));
     // The server answered: it has the request.
-    throw method === 'GET' ? new Error(TIMED_OUT) : new MayHaveArrived(TIMED_OUT_SENT);
+    const timedOut = ctl.signal.aborted;
+    if (repeat) throw new Error(timedOut ? TIMED_OUT : errText(e));
+    throw new MayHaveArrived(timedOut ? TIMED_OUT_SENT : CUT_SENT);
   }
 }
 
@@ -219,7 +245,8 @@ const ACC_BASE = {
     const add = (b: unknown): void => {
       if (typeof b !== 'string' || !b.trim()) return;
       const s = slash(b.trim());
-      const why = transportRefusal(s, page.secure);
+      // Only the page's own fetch is held to the page's scheme; the shell's transport is not.
+      const why = transportRefusal(s, page.secure && !shellHas('httpJson'));
       if (why === 'plain' && !plain.includes(s)) plain.push(s);
       if (why) return;
       if (!out.includes(s)) out.push(s);
@@ -265,6 +292,15 @@ const ACC_BASE = {
     return ACC.baseOverride ?? ACC.bases()[0] ?? '/';
   },
 
+  /**
+   * The server that answered last, for other channels to it (the arena socket,
+   * voice clips): `base()` falls back to the first candidate while a failover
+   * walk is under way, which need not be the server that handed out the address.
+   */
+  answeredBase(): string {
+    return ACC.lastBase ?? ACC.base();
+  },
+
   store(token: string | null | undefined): void {
     if (token) lsSet(TOKEN_KEY, token);
     else lsDel(TOKEN_KEY);
@@ -280,15 +316,17 @@ const ACC_BASE = {
     const url = slash(base) + String(path).replace(/^\//, '');
     const m = method || (body !== undefined ? 'POST' : 'GET');
     const text = body !== undefined ? JSON.stringify(body) : '';
+    const repeat = mayRepeat(path, m, body);
     let reply: string;
     if (shellHas('httpJson')) {
-      // The shell's transport is synchronous and keeps its own time-out.
+      // The shell's transport is synchronous and keeps its own time-out; its
+      // error says whether a connection was ever made.
       const r = shellCall('httpJson', url, m, text, tok ?? '');
       reply = typeof r === 'string' ? r : '';
-      // The shell's own time-out on a request that went out: not sent elsewhere.
-      if (m !== 'GET' && SHELL_TIMEOUT.test(shellNetErr(reply))) throw new MayHaveArrived(TIMED_OUT_SENT);
+      const err = repeat ? '' : shellNetErr(reply);
+      if (err && !neverConnected(err)) throw new MayHaveArrived(/timed out|timeout/i.test(err) ? TIMED_OUT_SENT : CUT_SENT);
     } else {
-      reply = await fetchText(url, m, text, body !== undefined, tok);
+      reply = await fetchText(base, url, m, text, body !== undefined, tok, repeat);
     }
     let data: unknown;
     try {
@@ -337,8 +375,8 @@ const ACC_BASE = {
         const t = errText(e);
         if (t.includes('未知接口')) lsDel(BASE_KEY);
         fails.push(b.replace(/\/$/, '') + '：' + t);
-        // Sent and unanswered: another address could store it a second time.
-        if (method !== 'GET' && mayHaveArrived(e)) throw new MayHaveArrived('账号服务全部连接失败：' + fails.join('；'));
+        // It may have arrived here: another address could act on it a second time.
+        if (mayHaveArrived(e)) throw new MayHaveArrived(fails.join('；'));
       }
     }
     lsDel(BASE_KEY);

@@ -746,7 +746,7 @@ function init(): void {
       heroPos,
       merge: mergeOne,
       syncNow: () => void sync(true),
-      base: () => ACC.base(),
+      base: () => ACC.answeredBase(),
       call: (path, body) => ACC.call(path, body),
     },
     toggleMode,

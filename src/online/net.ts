@@ -35,6 +35,12 @@ export interface NetSettings {
   uploadBytesPerS: number;
   /** Reading a reply body whose size is not announced. */
   readMs: number;
+  /**
+   * How long an address may take to answer a small probe of its own, asked
+   * after a request that must not arrive twice got no reply: no answer means
+   * the request never reached it either, so the next address may have it.
+   */
+  probeMs: number;
 }
 
 export const NET: NetSettings = {
@@ -45,6 +51,7 @@ export const NET: NetSettings = {
   // About a third of a poor mobile uplink: 6 MB of feedback may take 3 minutes.
   uploadBytesPerS: 32 * 1024,
   readMs: 30000,
+  probeMs: 3000,
 };
 
 export const EMULATOR_HOST = '10.0.2.2';
@@ -84,7 +91,11 @@ export function isDevBase(base: string): boolean {
   return isLoopbackHost(h) || h === EMULATOR_HOST || (!!NET.lanHost && h === NET.lanHost.toLowerCase());
 }
 
-/** Why an address cannot be asked from this page, or null when it can. */
+/**
+ * Why an address cannot be asked, or null when it can. `pageSecure` is whether
+ * the page's own fetch carries the request from an https page; the shell's
+ * transport is no page request, so it passes false.
+ */
 export function transportRefusal(base: string, pageSecure: boolean): 'scheme' | 'plain' | null {
   let u: URL;
   try {
@@ -117,4 +128,55 @@ export function devBases(storedDevApi: string | null): { own: string | null; fix
 /** The default cloud server, or none when the build names none. */
 export function cloudBase(): string | null {
   return NET.cloudBase || null;
+}
+
+// Requests the server may receive twice without acting twice: reads, the login,
+// writes that set a value, and reports that state where the player is. After a
+// time-out they go on to the next address. Every other POST (a submission, a
+// message, a claim, a vote, a friend request, call signalling) goes on only
+// when it is known that it never arrived.
+const REPEATABLE_POSTS = new Set([
+  '/api/login',
+  '/api/register',
+  '/api/setrole',
+  '/api/setgender',
+  '/api/changepwd',
+  '/api/changerole',
+  '/api/switchrole',
+  '/api/logout',
+  '/api/offline',
+  '/api/save',
+  '/api/tower',
+  // Reads that carry a body.
+  '/api/chat/sync',
+  '/api/pvp/status',
+  '/api/voice/status',
+  '/api/voice/sig/poll',
+]);
+
+/** Paths whose body's `action` decides: these actions read or set a value. */
+const REPEATABLE_ACTIONS: Record<string, readonly string[]> = {
+  '/api/chat/friend': ['view', 'ack'],
+  '/api/chat/room': ['join', 'leave'],
+};
+
+/** True when the request may reach the server twice with no harm (every GET is such). */
+export function mayRepeat(path: string, method: string, body?: unknown): boolean {
+  if (method.toUpperCase() === 'GET') return true;
+  const p = '/' + String(path).replace(/^\/+/, '').replace(/[?#].*$/, '');
+  if (REPEATABLE_POSTS.has(p)) return true;
+  const actions = Object.hasOwn(REPEATABLE_ACTIONS, p) ? REPEATABLE_ACTIONS[p] : null;
+  const action = body && typeof body === 'object' ? (body as { action?: unknown }).action : undefined;
+  return !!actions && typeof action === 'string' && actions.includes(action);
+}
+
+/**
+ * A transport error of the shell that says no connection was made, so nothing
+ * was sent: the connect time-out ("SocketTimeoutException: failed to connect to
+ * …"), a refusal, an unknown host, no route.
+ */
+const NEVER_CONNECTED = /failed to connect|connection refused|unable to resolve|unknownhost|network is unreachable|no route to host|connectexception/i;
+
+export function neverConnected(shellError: string): boolean {
+  return NEVER_CONNECTED.test(shellError);
 }

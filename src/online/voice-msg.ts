@@ -29,7 +29,7 @@ export interface VoiceHost {
   /** Merges a send reply's message as a text send does. */
   merge(msg: unknown): void;
   syncNow(): void;
-  /** The game server's base address. */
+  /** The game server that answered last (clip addresses are its own). */
   base(): string;
   call(path: string, body: unknown): Promise<ApiResult>;
 }

@@ -5,6 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import './wired';
 import { resetUi, toasts } from './ui-page';
 import { ACC } from '../../src/online/account';
+import { NET } from '../../src/online/net';
 import { Chat } from '../../src/online/chat';
 import { CHAT_KEYS, loadHistory } from '../../src/online/chat-store';
 import { emit } from '../../src/core/events';
@@ -255,6 +256,34 @@ describe('the message list', () => {
     expect(list.textContent).toContain(evil);
     expect(list.textContent).toContain('<script>x</script>');
     expect(list.querySelector<HTMLElement>('.chat-voice')!.getAttribute('data-voice')).toBe('" onclick="x');
+  });
+
+  it('plays a clip from the server that answered last, also while a failover walk is under way', async () => {
+    as('alice');
+    const saved = NET.cloudBase;
+    NET.cloudBase = 'http://first.example:8010/';
+    // The sync was answered by the second address; a later request has just failed on the first.
+    ACC.lastBase = 'http://second.example:8010/';
+    ACC.baseOverride = null;
+    try {
+      server = () => ({
+        ok: true,
+        msgs: [
+          msg(1, '甲', '', { kind: 'voice', url: 'voice/a.webm', dur: 2 }),
+          msg(2, '乙', '', { kind: 'voice', url: 'http://second.example:8010/voice/b.webm', dur: 3 }),
+        ],
+      });
+      await Chat.sync(false);
+      const [rel, abs] = document.querySelectorAll<HTMLElement>('#chatList .chat-voice');
+      rel.click();
+      expect(Chat.voice.audio!.src).toBe('http://second.example:8010/voice/a.webm');
+      abs.click();
+      expect(Chat.voice.audio!.src).toBe('http://second.example:8010/voice/b.webm');
+      expect(toasts().join('\n')).not.toContain('这条语音放不出来');
+    } finally {
+      NET.cloudBase = saved;
+      ACC.lastBase = null;
+    }
   });
 
   it('shows the room bar with members and hides the code tools once in a room', async () => {
