@@ -27,21 +27,22 @@ export const WAREHOUSE_LIMIT = 150;
 
 /**
  * Equipment held anywhere (bag, warehouse, ground). Won expeditions bring about
- * 24 pieces a day at the daily maximum (60 with every drop a server adds), and
- * nothing destroys one: 200 000 is nine years at 60 a day. A copy this size
- * installs in headless Chromium without a task over 200 ms and its compressed
- * local record (about 3.5 M characters) fits the browser's store.
+ * 24 pieces a day at the daily maximum, and nothing destroys one: 100 000 is
+ * eleven years of that (four and a half at 60 a day). In headless Chromium
+ * the largest copy these limits allow (this many pieces, every ground item and
+ * wild mark, both maps full) installs in one pass of about 140 ms, and its
+ * local record takes about 1.1 M of the store's 5.2 M characters.
  */
-export const ITEM_LIMIT = 200_000;
+export const ITEM_LIMIT = 100_000;
 
 /** Items lying on the ground: each was dropped out of the bag by hand, one per cell. */
-export const GROUND_LIMIT = ITEM_LIMIT;
+export const GROUND_LIMIT = 20_000;
 
 /**
  * Wild scenery taken away (moved onto the platform or recycled), one long
- * press each: 200 000 is a hundred a day for five years.
+ * press each: 50 000 is more than twenty-five a day for five years.
  */
-export const WILD_GONE_LIMIT = 200_000;
+export const WILD_GONE_LIMIT = 50_000;
 
 /** The highest tower floor a save keeps: a cleared floor is never taken away, it only stays a whole count. */
 export const TOWER_FLOOR_LIMIT = Number.MAX_SAFE_INTEGER;
