@@ -98,6 +98,7 @@ async function buildCopy(page: Page, c: Case): Promise<{ chars: number; items: n
 interface InstallFigures {
   parseMs: number;
   limitsMs: number;
+  printMs: number;
   refused: string | null;
   installMs: number;
   heapMiB: number;
@@ -144,6 +145,12 @@ async function measureInstall(page: Page): Promise<InstallFigures> {
     const limitsMs = performance.now() - t1;
     step('read', t);
     await yieldTask();
+    // The account client compares prints of both copies before it installs one (for reference).
+    t = performance.now();
+    if (typeof w.printOf === 'function') w.printOf(doc);
+    const printMs = performance.now() - t;
+    step('print', t);
+    await yieldTask();
 
     // Past the limits a cloud copy is refused; its install pass is still measured, as a slot.
     t = performance.now();
@@ -173,7 +180,7 @@ async function measureInstall(page: Page): Promise<InstallFigures> {
     const recordX2 = 3 + 16 + 1 + 4 * Math.ceil((bytes + 16) / 3);
     await new Promise((r) => setTimeout(r, 200));
     obs.disconnect();
-    const longest: Record<string, number> = { read: 0, install: 0, snapshot: 0, write: 0 };
+    const longest: Record<string, number> = { read: 0, print: 0, install: 0, snapshot: 0, write: 0 };
     const outside: number[] = [];
     for (const k of tasks) {
       const s = steps.find((p) => k.start >= p.from - 1 && k.start < p.to);
@@ -184,7 +191,7 @@ async function measureInstall(page: Page): Promise<InstallFigures> {
     w.G.state = keep;
     w.flushSave();
     await w.SC.idle();
-    return { parseMs, limitsMs, refused, installMs, heapMiB: (h1 - h0) / 1048576, saveSyncMs, writeMs, record, recordX2, longest, outside };
+    return { parseMs, limitsMs, printMs, refused, installMs, heapMiB: (h1 - h0) / 1048576, saveSyncMs, writeMs, record, recordX2, longest, outside };
   });
 }
 
@@ -253,8 +260,8 @@ const kchars = (v: number) => (v / 1e6).toFixed(2) + ' M';
 async function main(): Promise<void> {
   console.log('Chromium', (await (await launchBrowser()).version()));
   const out: string[] = [];
-  out.push('| copy | items | text | parse ms | limits ms | install ms | heap MiB | save snapshot ms | sealed write ms | record (X3) | record as X2 | longest task ms: read · install · snapshot · write | long tasks outside the steps |');
-  out.push('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
+  out.push('| copy | items | text | parse ms | limits ms | print ms (online's) | install ms | heap MiB | save snapshot ms | sealed write ms | record (X3) | record as X2 | longest task ms: read · print · install · snapshot · write | long tasks outside the steps |');
+  out.push('|---|---|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const c of CASES) {
     // A fresh page per copy: one copy's garbage does not weigh on the next.
     const { page, close } = await open();
@@ -262,9 +269,9 @@ async function main(): Promise<void> {
       const size = await buildCopy(page, c);
       const m = await measureInstall(page);
       const what = c.name + (size.ground ? ` (+${size.ground} ground, ${size.wild} wild marks, 3 600 decor)` : '') + (m.refused ? ' — refused from the cloud: ' + m.refused : '');
-      const lt = ['read', 'install', 'snapshot', 'write'].map((k) => (m.longest[k] ? f1(m.longest[k]) : '–')).join(' · ');
+      const lt = ['read', 'print', 'install', 'snapshot', 'write'].map((k) => (m.longest[k] ? f1(m.longest[k]) : '–')).join(' · ');
       out.push(
-        `| ${what} | ${size.items} | ${kchars(size.chars)} | ${f1(m.parseMs)} | ${f1(m.limitsMs)} | ${f1(m.installMs)} | ${f1(m.heapMiB)} | ${f1(m.saveSyncMs)} | ${f1(m.writeMs)} | ${m.record ? kchars(m.record) : 'does not fit'} | ${kchars(m.recordX2)} | ${lt} | ${m.outside.join(', ') || 'none'} |`,
+        `| ${what} | ${size.items} | ${kchars(size.chars)} | ${f1(m.parseMs)} | ${f1(m.limitsMs)} | ${f1(m.printMs)} | ${f1(m.installMs)} | ${f1(m.heapMiB)} | ${f1(m.saveSyncMs)} | ${f1(m.writeMs)} | ${m.record ? kchars(m.record) : 'does not fit'} | ${kchars(m.recordX2)} | ${lt} | ${m.outside.join(', ') || 'none'} |`,
       );
       console.log(out[out.length - 1]);
     } catch (e) {

@@ -594,8 +594,9 @@ export const SC = {
 
   /** Keep the owner's state aside (one deep) before something replaces it; true when stored. */
   writeBackup(state: SaveState, owner: string): Promise<boolean> {
-    const snap = JSON.parse(JSON.stringify(state)) as SaveState;
-    const run = chain.then(() => doWrite(snap, owner, SC.backupKey(owner)));
+    // The JSON text is the snapshot, taken now.
+    const text = JSON.stringify(state);
+    const run = chain.then(() => doWrite(state, owner, SC.backupKey(owner), text));
     chain = run.catch(() => undefined);
     return run;
   },
