@@ -86,8 +86,10 @@ function randomBytes(n: number): Uint8Array | null {
 }
 
 // ---- Compression ---------------------------------------------------------------
-// A save is mostly repeated field names and item names: deflated it takes about
-// a tenth of the store, so years of drops fit beside the backup and other roles.
+// A save is mostly repeated field names and item names: deflated, and its sealed
+// bytes written 15 bits to a character, a bag of 100 000 pieces takes 0.94 M
+// characters instead of 16 M, so years of drops fit beside the backup and other
+// roles in the 5.2 M a browser gives the site.
 // Records written so begin with "X3."; "X2." records (the JSON itself encrypted,
 // in base64) still read.
 
