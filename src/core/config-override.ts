@@ -1,14 +1,16 @@
 // The server's configuration overlay: fetched at start and every 10 s, merged
 // into the live balance tables field by field. The reply is outside data, so
 // merges read own properties only, skip prototype keys, replace a built-in
-// value only with one of the same type (numbers only when finite) and accept
-// image and sound paths only in the forms the game loads.
+// value only with one of the same type (numbers only when finite, and only when
+// the figures the rules make of them stay numbers) and accept image and sound
+// paths only in the forms the game loads. Within that, the server's balance is
+// the server's: a rate above 1, a level needing no experience, a price of 0 go in.
 import { CFG, BUILDINGS, BUILDING_RULES, BUILD_TIME_MULT, COPY_COST, CRAFT, CRAFT_TIME_MULT, EXPED_CD_MULT, TECHS, REGIONS, QUESTS } from './data/tables';
 import { G } from './engine/game';
 import { PORTS } from './ports';
 import { emit, type ConfigReply } from './events';
 import { isPackagedPath } from './paths';
-import { STOCK_MAX, serverAmount } from './credit';
+import { serverAmount } from './credit';
 
 type Rec = Record<string, unknown>;
 
@@ -101,8 +103,7 @@ export function mergeOverlay(base: unknown, ov: unknown, depth = 0): unknown {
     const c = cleanOutside(ov, depth + 1);
     return c === undefined ? base : c;
   }
-  // A value that is never negative built in stays so (a negative price pays the player).
-  if (typeof base === 'number') return typeof ov === 'number' && Number.isFinite(ov) && !(ov < 0 && base >= 0) ? ov : base;
+  if (typeof base === 'number') return typeof ov === 'number' && Number.isFinite(ov) ? ov : base;
   if (typeof base === 'string') return typeof ov === 'string' ? ov : base;
   if (typeof base === 'boolean') return typeof ov === 'boolean' ? ov : base;
   return base;
@@ -191,15 +192,15 @@ function cleanCustom(e: Rec): Rec {
 }
 
 // ---- Ranges -----------------------------------------------------------------
-// A number from the overlay replaces a built-in one only inside the range the
-// rules can live with; anything else keeps the built-in value.
+// A number from the overlay replaces a built-in one unless the figures the
+// rules make of it (a reward times its factors, a ratio it divides) would stop
+// being numbers; anything else keeps the built-in value.
 
 interface Bound {
   min: number;
   max?: number;
-  /** The lower limit itself is out (a divisor, a growth factor). */
-  above?: boolean;
-  int?: boolean;
+  /** Zero is out: the rules divide by it. */
+  nonzero?: boolean;
 }
 /** A record whose every own value obeys the bound (resources, attributes, levels). */
 interface Each {
@@ -216,19 +217,17 @@ const LEVEL_CAP = 40;
 // An expedition's reward and experience grow by at most this factor.
 const REWARD_FACTOR = 2.5;
 
-const NONNEG: Bound = { min: 0, max: FIGURE_MAX };
-const POSITIVE: Bound = { min: 0, above: true, max: FIGURE_MAX };
-const COUNT: Bound = { min: 1, int: true, max: FIGURE_MAX };
-const WHOLE: Bound = { min: 0, int: true, max: FIGURE_MAX };
-const SHARE: Bound = { min: 0, max: 1 };
-const AMOUNTS: Each = { each: NONNEG };
-const REWARDS: Each = { each: { min: 0, max: FIGURE_MAX / REWARD_FACTOR } };
+/** Any number whose figures the rules keep in range by other checks, or which no rule multiplies up. */
+const NUMBER: Bound = { min: -FIGURE_MAX, max: FIGURE_MAX };
+/** Scaled by a factor of at most `f` before it is shown or credited. */
+const scaled = (f: number): Bound => ({ min: -FIGURE_MAX / f, max: FIGURE_MAX / f });
+const AMOUNTS: Each = { each: NUMBER };
+const REWARDS: Each = { each: scaled(REWARD_FACTOR) };
 
 function inRange(v: unknown, b: Bound): v is number {
   if (typeof v !== 'number' || !Number.isFinite(v)) return false;
-  if (b.above ? v <= b.min : v < b.min) return false;
-  if (b.max !== undefined && v > b.max) return false;
-  return !b.int || Number.isInteger(v);
+  if (v < b.min || (b.max !== undefined && v > b.max)) return false;
+  return !(b.nonzero && v === 0);
 }
 
 function isEach(r: Bound | Each): r is Each {
@@ -267,42 +266,43 @@ function boundedEach(ov: Rec, each: Bound | Schema): Rec {
 }
 
 const CFG_SCHEMA: Schema = {
-  BUILDER_MAX: COUNT,
-  OFFLINE_CAP_H: NONNEG,
-  OFFLINE_RATE: SHARE,
-  // A new estate's stocks: what a stock holds at most.
-  START_RES: { each: { min: 0, max: STOCK_MAX } },
+  BUILDER_MAX: NUMBER,
+  OFFLINE_CAP_H: NUMBER,
+  OFFLINE_RATE: NUMBER,
+  START_RES: AMOUNTS,
   PROD_RATE: AMOUNTS,
-  LEVEL_EXP: { each: COUNT },
+  // Rounded and taken as at least 0 where the experience curve reads them.
+  LEVEL_EXP: AMOUNTS,
 };
 const BUILDING_SCHEMA: Schema = {
-  max: COUNT,
-  growth: POSITIVE,
-  btime: NONNEG,
-  tgrowth: POSITIVE,
-  store: NONNEG,
-  prodPow: NONNEG,
+  max: NUMBER,
+  growth: NUMBER,
+  btime: NUMBER,
+  tgrowth: NUMBER,
+  store: NUMBER,
+  prodPow: NUMBER,
   base: AMOUNTS,
   attr: AMOUNTS,
   prod: AMOUNTS,
-  req: { each: WHOLE },
+  req: AMOUNTS,
 };
-const RULE_SCHEMA: Schema = { copies: COUNT, labor: WHOLE };
-const TECH_SCHEMA: Schema = { per: NONNEG, max: WHOLE, time: NONNEG, base: AMOUNTS };
-const RECIPE_SCHEMA: Schema = { lv: WHOLE, cost: AMOUNTS, time: { min: 0, max: FIGURE_MAX / CRAFT_TIME_MULT }, gain: AMOUNTS };
+const RULE_SCHEMA: Schema = { copies: NUMBER, labor: NUMBER };
+const TECH_SCHEMA: Schema = { per: NUMBER, max: NUMBER, time: NUMBER, base: AMOUNTS };
+const RECIPE_SCHEMA: Schema = { lv: NUMBER, cost: AMOUNTS, time: scaled(CRAFT_TIME_MULT), gain: AMOUNTS };
 const REGION_SCHEMA: Schema = {
-  power: POSITIVE,
-  food: NONNEG,
-  cd: { min: 0, max: FIGURE_MAX / EXPED_CD_MULT / 1000 },
+  // The player's power is divided by it.
+  power: { ...NUMBER, nonzero: true },
+  food: NUMBER,
+  cd: scaled(EXPED_CD_MULT * 1000),
   reward: REWARDS,
-  exp: { min: 0, max: FIGURE_MAX / REWARD_FACTOR },
-  drop: SHARE,
-  lv: WHOLE,
-  mobCount: WHOLE,
-  drops: { each: { chance: SHARE, count: WHOLE } },
+  exp: scaled(REWARD_FACTOR),
+  drop: NUMBER,
+  lv: NUMBER,
+  mobCount: NUMBER,
+  drops: { each: { chance: NUMBER, count: NUMBER } },
 };
-const QUEST_SCHEMA: Schema = { reward: AMOUNTS, power: NONNEG };
-const CUSTOM_SCHEMA: Schema = { ...RECIPE_SCHEMA, rar: { min: 0, max: 4, int: true }, chance: SHARE };
+const QUEST_SCHEMA: Schema = { reward: AMOUNTS, power: NUMBER };
+const CUSTOM_SCHEMA: Schema = { ...RECIPE_SCHEMA, rar: NUMBER, chance: NUMBER };
 
 // ---- Figures ------------------------------------------------------------------
 // Prices and times grow with the level, and the sheet adds every building of the
@@ -357,6 +357,7 @@ function sheetOk(): boolean {
   const attr: Record<string, number> = {};
   let store = 0;
   let labor = 0;
+  let lowBuild = 0;
   const prod: Record<string, number> = {};
   for (const t of Object.keys(BUILDINGS)) {
     const row = BUILDINGS[t] as unknown as Rec;
@@ -364,10 +365,13 @@ function sheetOk(): boolean {
     const yieldAt = Math.pow(top, n0(row.prodPow));
     if (!fig(yieldAt)) return false;
     if (isRec(row.attr)) for (const k of ownKeys(row.attr)) attr[k] = (attr[k] ?? 0) + Math.abs(n0(row.attr[k])) * top * cells;
+    if (isRec(row.attr) && Object.hasOwn(row.attr, 'build')) lowBuild += Math.min(0, n0(row.attr.build)) * top * cells;
     store += n0(row.store) * Math.pow(top, 1.15) * cells;
     if (isRec(row.prod)) for (const r of ownKeys(row.prod)) prod[r] = (prod[r] ?? 0) + n0(row.prod[r]) * yieldAt * cells;
     if (Object.hasOwn(BUILDING_RULES, t)) labor += n0((BUILDING_RULES[t] as unknown as Rec).labor) * cells;
   }
+  // Build speed divides every job's time (by 1 + speed / 100 at the tightest): no estate may bring it to 0.
+  if (!(lowBuild > -100)) return false;
   const a = (k: string) => attr[k] ?? 0;
   const power = 3 * a('atk') * techBonus('drilling') + 4 * a('def') * techBonus('fortify') + 0.5 * a('hp') + 12 * a('luck');
   if (!fig(power) || !fig(store * techBonus('logistics')) || !fig(labor)) return false;

@@ -51,8 +51,8 @@ export interface CoreEvents {
   configLoaded: ConfigReply;
   /** The state was stamped for a save; the cloud copy is out of date. */
   saved: { state: SaveState };
-  /** A save could not be written to local storage (announced once). */
-  saveFailed: Record<string, never>;
+  /** A save could not be written to local storage (announced once until a write succeeds); `full`: no room left, the copy stored before stays. */
+  saveFailed: { full: boolean };
   /** Experience or resources gained by a fight or a hunt. */
   gain: GainReport;
   /** A tower floor was cleared and recorded. */

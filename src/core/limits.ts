@@ -1,42 +1,51 @@
-// How much of each thing play can produce. A copy from outside (a cloud copy)
-// past any of these is no estate of this game: it is refused whole, like one
-// that cannot be read, before any of it is repaired or installed.
-import { CFG, EQUIP_SLOTS } from './data/tables';
+// How much of each thing a copy from outside (a cloud copy) may hold. A copy
+// past any of these is refused whole, like one that cannot be read, before any
+// of it is repaired or installed. Each limit stands where a phone still holds
+// and installs the copy quickly (tools/save-limits.ts measures it), far above
+// what years of play produce: nothing in the game destroys equipment, so a
+// copy the game itself made must always install.
+import { CFG } from './data/tables';
 
 /** Cells of the platform: one building or one decor kind each. */
 export function platformCells(): number {
   return CFG.GRID_W * CFG.GRID_H;
 }
 
-/** Slots equipment is worn in: one item each. */
-export const EQUIP_LIMIT = Object.keys(EQUIP_SLOTS).length;
+/**
+ * Every other list or map of a copy (claimed quests, pinned types, products,
+ * mastered recipes, research levels, counters by region, acknowledged grants,
+ * an item's attributes, settings, worn slots): each holds one entry per row of
+ * a table, per slot or per grant, nowhere near this.
+ */
+export const SMALL_LIMIT = 2_000;
+
+/** Slots equipment is worn in: the 16 of the tables, and any a server item names. */
+export const EQUIP_LIMIT = SMALL_LIMIT;
 
 /** The warehouse refuses its 151st entry. */
 export const WAREHOUSE_LIMIT = 150;
 
 /**
- * Equipment held anywhere (bag, warehouse, ground). The bag shows 150 cells, but
- * drops still land in a full bag: 10 000 is far more than a player who never
- * clears it gathers (a day of every expedition won, each dropping twice, is 60).
+ * Equipment held anywhere (bag, warehouse, ground). Won expeditions bring about
+ * 24 pieces a day at the daily maximum, and nothing destroys one: 100 000 is
+ * eleven years of that (four and a half at 60 a day). In headless Chromium
+ * the largest copy these limits allow (this many pieces, every ground item and
+ * wild mark, both maps full) installs in one pass of about 140 ms, and its
+ * local record takes about 1.1 M of the store's 5.2 M characters.
  */
-export const ITEM_LIMIT = 10_000;
+export const ITEM_LIMIT = 100_000;
 
-/** Items lying on the ground: each was dropped out of the bag, one per cell. */
-export const GROUND_LIMIT = ITEM_LIMIT;
+/** Items lying on the ground: each was dropped out of the bag by hand, one per cell. */
+export const GROUND_LIMIT = 20_000;
 
 /**
  * Wild scenery taken away (moved onto the platform or recycled), one long
- * press each: 20 000 is years of clearing the wild land by hand.
+ * press each: 50 000 is more than twenty-five a day for five years.
  */
-export const WILD_GONE_LIMIT = 20_000;
+export const WILD_GONE_LIMIT = 50_000;
 
-/**
- * Every other list or map of a copy (claimed quests, pinned types, products,
- * mastered recipes, research levels, counters by region, acknowledged grants,
- * an item's attributes, settings): each holds one entry per row of a table or
- * per grant, nowhere near this.
- */
-export const SMALL_LIMIT = 2_000;
+/** The highest tower floor a save keeps: a cleared floor is never taken away, it only stays a whole count. */
+export const TOWER_FLOOR_LIMIT = Number.MAX_SAFE_INTEGER;
 
 /** Nesting a SaveState never goes past (state, items list, item, base map). */
 export const DEPTH_LIMIT = 12;

@@ -85,6 +85,178 @@ function randomBytes(n: number): Uint8Array | null {
   }
 }
 
+// ---- Compression ---------------------------------------------------------------
+// A save is mostly repeated field names and item names: deflated, and its sealed
+// bytes written 15 bits to a character, a bag of 100 000 pieces takes 0.94 M
+// characters instead of 16 M, so years of drops fit beside the backup and other
+// roles in the 5.2 M a browser gives the site.
+// Records written so begin with "X3."; "X2." records (the JSON itself encrypted,
+// in base64) still read.
+
+const X2 = 'X2.';
+const X3 = 'X3.';
+// Fed to the stream in pieces, each in a task of its own: a deflate of a 12 MB
+// save in one go held the page for 400 ms in headless Chromium.
+const ZIP_CHUNK = 1 << 18;
+
+type StreamCtor = new (format: 'deflate-raw') => TransformStream<Uint8Array, Uint8Array>;
+
+function streamCtor(name: 'CompressionStream' | 'DecompressionStream'): StreamCtor | null {
+  try {
+    const C = (globalThis as Record<string, unknown>)[name];
+    return typeof C === 'function' ? (C as StreamCtor) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether this browser can write the compressed record. */
+export function canCompress(): boolean {
+  return !!streamCtor('CompressionStream') && !!streamCtor('DecompressionStream');
+}
+
+/**
+ * A way to let the page run between two pieces: a message to itself, which a
+ * hidden page does not hold back as it holds back timers; else a timer.
+ */
+function yielder(): { next: () => Promise<void>; close: () => void } {
+  try {
+    const ch = new MessageChannel();
+    let wake: (() => void) | null = null;
+    ch.port1.onmessage = () => {
+      const w = wake;
+      wake = null;
+      w?.();
+    };
+    return {
+      next: () =>
+        new Promise<void>((r) => {
+          wake = r;
+          ch.port2.postMessage(0);
+        }),
+      close: () => {
+        ch.port1.close();
+        ch.port2.close();
+      },
+    };
+  } catch {
+    return { next: () => new Promise<void>((r) => setTimeout(r, 0)), close: () => undefined };
+  }
+}
+
+async function pump(Ctor: StreamCtor, input: Uint8Array): Promise<Uint8Array> {
+  const ts = new Ctor('deflate-raw');
+  const writer = ts.writable.getWriter();
+  const reading = (async () => {
+    const reader = ts.readable.getReader();
+    const parts: Uint8Array[] = [];
+    let n = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      parts.push(value);
+      n += value.length;
+    }
+    const out = new Uint8Array(n);
+    let at = 0;
+    for (const p of parts) {
+      out.set(p, at);
+      at += p.length;
+    }
+    return out;
+  })();
+  // A failed write also fails the reading side; the reading's error is the one reported.
+  // The stream works a piece through in the task that hands it over: one task per piece.
+  const pause = yielder();
+  const writing = (async () => {
+    for (let i = 0; i < input.length; i += ZIP_CHUNK) {
+      await writer.write(input.subarray(i, i + ZIP_CHUNK));
+      if (i + ZIP_CHUNK < input.length) await pause.next();
+    }
+    await writer.close();
+  })();
+  writing.catch(() => undefined);
+  try {
+    const [out] = await Promise.all([reading, writing]);
+    return out;
+  } finally {
+    pause.close();
+  }
+}
+
+function deflate(bytes: Uint8Array): Promise<Uint8Array> {
+  const C = streamCtor('CompressionStream');
+  if (!C) return Promise.reject(new Error('no compression'));
+  return pump(C, bytes);
+}
+
+function inflate(bytes: Uint8Array): Promise<Uint8Array> {
+  const D = streamCtor('DecompressionStream');
+  if (!D) return Promise.reject(new Error('no decompression'));
+  return pump(D, bytes);
+}
+
+function isQuotaError(e: unknown): boolean {
+  const name = (e as { name?: unknown } | null)?.name;
+  const code = (e as { code?: unknown } | null)?.code;
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || code === 1014;
+}
+
+// The sealed bytes of an "X3." record are written 15 bits to a character (the
+// store counts characters, whatever they are): 2.5 times denser than base64.
+// Full characters lie from U+4000 (15 bits each), a last one carrying 7 bits or
+// fewer from U+3000; none is a surrogate.
+const WIDE = 0x4000;
+const TAIL = 0x3000;
+
+function toDense(bytes: Uint8Array): string {
+  const codes = new Uint16Array(Math.ceil((bytes.length * 8) / 15));
+  let n = 0;
+  let acc = 0;
+  let bits = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    acc = (acc << 8) | bytes[i];
+    bits += 8;
+    if (bits >= 15) {
+      bits -= 15;
+      codes[n++] = WIDE + ((acc >>> bits) & 0x7fff);
+      acc &= (1 << bits) - 1;
+    }
+  }
+  if (bits > 7) codes[n++] = WIDE + ((acc << (15 - bits)) & 0x7fff);
+  else if (bits > 0) codes[n++] = TAIL + ((acc << (7 - bits)) & 0x7f);
+  let s = '';
+  const CHUNK = 0x8000;
+  for (let i = 0; i < n; i += CHUNK) s += String.fromCharCode.apply(null, codes.subarray(i, Math.min(n, i + CHUNK)) as unknown as number[]);
+  return s;
+}
+
+function fromDense(s: string): Uint8Array {
+  let total = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c >= WIDE && c < WIDE + 0x8000) total += 15;
+    else if (c >= TAIL && c < TAIL + 0x80 && i === s.length - 1) total += 7;
+    else throw new Error('bad record');
+  }
+  const out = new Uint8Array(total >> 3);
+  let n = 0;
+  let acc = 0;
+  let bits = 0;
+  for (let i = 0; i < s.length && n < out.length; i++) {
+    const c = s.charCodeAt(i);
+    const wide = c >= WIDE;
+    acc = (acc << (wide ? 15 : 7)) | (c - (wide ? WIDE : TAIL));
+    bits += wide ? 15 : 7;
+    while (bits >= 8 && n < out.length) {
+      bits -= 8;
+      out[n++] = (acc >>> bits) & 0xff;
+    }
+    acc &= (1 << bits) - 1;
+  }
+  return out;
+}
+
 function toB64(bytes: Uint8Array): string {
   let s = '';
   const CHUNK = 0x8000;
@@ -171,11 +343,12 @@ function isHeld(owner: string): boolean {
   return (held.get(slot(owner)) ?? 0) > 0;
 }
 
-function warnOnce(): void {
+/** Tells once per run of failures (a stored write ends the run); `full`: the store had no room. */
+function warnOnce(full = false): void {
   if (warned) return;
   if (!PORTS.screen.ready()) return; // not shown yet: the next failure tries again
   warned = true;
-  emit('saveFailed', {});
+  emit('saveFailed', { full });
 }
 
 // How many distinct unreadable records one owner keeps aside.
@@ -220,32 +393,43 @@ async function doWrite(state: SaveState, owner: string, into?: string, text?: st
   try {
     const key = await saveKey(sub, id);
     const iv = randomBytes(12)!;
-    const data = new TextEncoder().encode(text ?? JSON.stringify(state));
-    const out = new Uint8Array(await sub.encrypt({ name: 'AES-GCM', iv: iv as BufferSource }, key, data));
-    const rec = 'X2.' + toB64(iv) + '.' + toB64(out);
+    const json = new TextEncoder().encode(text ?? JSON.stringify(state));
+    const zip = canCompress();
+    const data = zip ? await deflate(json) : json;
+    const out = new Uint8Array(await sub.encrypt({ name: 'AES-GCM', iv: iv as BufferSource }, key, data as BufferSource));
+    const rec = zip ? X3 + toB64(iv) + '.' + toDense(out) : X2 + toB64(iv) + '.' + toB64(out);
     // The owner may have started loading while this was encrypting.
     if (isHeld(owner)) return false;
     const st = store();
     if (!st) throw new Error('no store');
+    // A record that does not fit throws here and leaves the one stored before in place.
     st.setItem(k, rec);
-  } catch {
-    warnOnce();
+  } catch (e) {
+    warnOnce(isQuotaError(e));
     return false;
   }
+  warned = false;
   if (into) return true;
   removeItem(V1);
   removeItem(V2);
   return true;
 }
 
+/** Whether a stored value is an encrypted record of either version. */
+function isRecordText(raw: string): boolean {
+  return raw.startsWith(X2) || raw.startsWith(X3);
+}
+
 async function decryptRecord(sub: SubtleCrypto, rec: string): Promise<unknown> {
   const parts = rec.split('.');
   if (parts.length !== 3) throw new Error('bad record');
+  const x3 = rec.startsWith(X3);
   const iv = fromB64(parts[1]);
-  const data = fromB64(parts[2]);
+  const data = x3 ? fromDense(parts[2]) : fromB64(parts[2]);
   if (iv.length !== 12) throw new Error('bad iv');
   const key = await saveKey(sub, devId());
-  const plain = await sub.decrypt({ name: 'AES-GCM', iv: iv as BufferSource }, key, data as BufferSource);
+  let plain: Uint8Array = new Uint8Array(await sub.decrypt({ name: 'AES-GCM', iv: iv as BufferSource }, key, data as BufferSource));
+  if (x3) plain = await inflate(plain);
   return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain));
 }
 
@@ -396,7 +580,7 @@ export const SC = {
   /** The device id, created and stored on first use. */
   devId,
 
-  /** Encrypt the state into the owner's slot; true when stored. `text`: the state's JSON, when the caller has it. */
+  /** Encrypt the state into the owner's slot; true when stored. `text`: the state's JSON taken by the caller, stored in its place. */
   write(state: SaveState, owner: string, text?: string): Promise<boolean> {
     // A snapshot handed in while its owner loads is another owner's state, however
     // late its turn in the queue comes.
@@ -412,8 +596,9 @@ export const SC = {
 
   /** Keep the owner's state aside (one deep) before something replaces it; true when stored. */
   writeBackup(state: SaveState, owner: string): Promise<boolean> {
-    const snap = JSON.parse(JSON.stringify(state)) as SaveState;
-    const run = chain.then(() => doWrite(snap, owner, SC.backupKey(owner)));
+    // The JSON text is the snapshot, taken now.
+    const text = JSON.stringify(state);
+    const run = chain.then(() => doWrite(state, owner, SC.backupKey(owner), text));
     chain = run.catch(() => undefined);
     return run;
   },
@@ -439,7 +624,7 @@ export const SC = {
     let raw = getItem(slot(owner));
     if (!raw) raw = getItem(V2);
     let unreadable = false;
-    if (raw && raw.startsWith('X2.')) {
+    if (raw && isRecordText(raw)) {
       const sub = subtle();
       if (!sub) return { state: null, tampered: false };
       try {

@@ -155,11 +155,12 @@ describe('hostile cloud copies', () => {
           polluted: ({} as any).polluted,
         };
       });
-    const repaired = { top: [], res: ['food', 'gold', 'stone', 'wood'], resProto: false, gold: 12345, floor: 500, alloc: ['craft', 'str', 'trade', 'vit', 'wit'], polluted: undefined };
+    // A floor once cleared is never taken away (it stays a whole count); alloc keys the table lacks stay.
+    const repaired = { top: [], res: ['food', 'gold', 'stone', 'wood'], resProto: false, gold: 12345, floor: Number.MAX_SAFE_INTEGER, alloc: ['craft', 'odd', 'str', 'trade', 'vit', 'wit'], polluted: undefined };
     expect(await look()).toEqual(repaired);
     const floors = online.d.requests('/api/tower').map((e) => (e.body as { floor: number }).floor);
     expect(floors.length).toBeGreaterThan(0);
-    expect(Math.max(...floors)).toBe(500);
+    expect(Math.max(...floors)).toBe(Number.MAX_SAFE_INTEGER);
     await storedAfterReload(g);
     await g.page.reload();
     await g.page.waitForFunction(() => (window as any).__boot?.ready >= 0 && (window as any).ACC.user, null, { timeout: 20_000 });

@@ -106,7 +106,7 @@ describe('the local save', () => {
     await first.close();
 
     const rec = storage[SLOT];
-    expect(rec.startsWith('X2.')).toBe(true);
+    expect(rec.startsWith('X3.')).toBe(true);
     const i = rec.length - 6;
     const bad = rec.slice(0, i) + (rec[i] === 'Q' ? 'R' : 'Q') + rec.slice(i + 1);
     const g = await openGame({ clock: T0 + 60_000, storage: { ...storage, [SLOT]: bad }, init: WATCH });

@@ -58,7 +58,6 @@ describe('overlay values whose figures would run out of range', () => {
     ['expedition experience', { regions: [{ id: 'forest', exp: 1e308 }] }, () => m.t.REGIONS[0].exp],
     ['expedition cooldown', { regions: [{ id: 'forest', cd: 1e308 }] }, () => m.t.REGIONS[0].cd],
     ['offline hours', { cfg: { OFFLINE_CAP_H: 1e307 } }, () => m.t.CFG.OFFLINE_CAP_H],
-    ['start stocks', { cfg: { START_RES: { gold: 1e12 } } }, () => m.t.CFG.START_RES.gold],
     ['a recipe time', { craft: { alchemy: { items: [{ id: 'a1', time: 1e307 }] } } }, () => m.t.CRAFT.alchemy.items[0].time],
   ])('%s', (_what, config, field) => {
     const before = field();

@@ -184,75 +184,76 @@ describe('applying a configuration', () => {
   });
 });
 
-describe('numbers out of range', () => {
-  // Each row: the overlay, and where the built-in value it must leave alone lives.
-  const ROWS: [string, Record<string, unknown>, (t: Mods['t']) => unknown][] = [
-    ['a negative offline rate', { cfg: { OFFLINE_RATE: -1 } }, (t) => t.CFG.OFFLINE_RATE],
-    ['an offline rate above 1', { cfg: { OFFLINE_RATE: 3 } }, (t) => t.CFG.OFFLINE_RATE],
-    ['a negative offline cap', { cfg: { OFFLINE_CAP_H: -8 } }, (t) => t.CFG.OFFLINE_CAP_H],
-    ['a negative builder count', { cfg: { BUILDER_MAX: -1 } }, (t) => t.CFG.BUILDER_MAX],
-    ['no builders', { cfg: { BUILDER_MAX: 0 } }, (t) => t.CFG.BUILDER_MAX],
-    ['half a builder', { cfg: { BUILDER_MAX: 1.5 } }, (t) => t.CFG.BUILDER_MAX],
-    ['a negative production rate', { cfg: { PROD_RATE: { food: -5 } } }, (t) => t.CFG.PROD_RATE.food],
-    ['a negative start stock', { cfg: { START_RES: { gold: -100 } } }, (t) => t.CFG.START_RES.gold],
-    ['a level needing no experience', { cfg: { LEVEL_EXP: { '3': 0 } } }, (t) => t.CFG.LEVEL_EXP['3']],
-    ['a negative price', { buildings: { farm: { base: { gold: -100000 } } } }, (t) => t.BUILDINGS.farm.base],
-    ['a negative price of a missing resource', { buildings: { farm: { base: { food: -100000 } } } }, (t) => t.BUILDINGS.farm.base],
-    ['a price as text', { buildings: { farm: { base: { food: 'lots' } } } }, (t) => t.BUILDINGS.farm.base],
-    ['a zero growth factor', { buildings: { farm: { growth: 0 } } }, (t) => t.BUILDINGS.farm.growth],
-    ['a negative growth factor', { buildings: { farm: { growth: -1.5 } } }, (t) => t.BUILDINGS.farm.growth],
-    ['a level cap of 0', { buildings: { farm: { max: 0 } } }, (t) => t.BUILDINGS.farm.max],
-    ['a fractional level cap', { buildings: { farm: { max: 7.5 } } }, (t) => t.BUILDINGS.farm.max],
-    ['a negative storage', { buildings: { warehouse: { store: -400 } } }, (t) => t.BUILDINGS.warehouse.store],
-    ['a negative output', { buildings: { farm: { prod: { food: -1 } } } }, (t) => t.BUILDINGS.farm.prod],
-    ['no copies allowed', { buildings: { farm: { rule: { copies: 0 } } } }, (t) => t.BUILDING_RULES.farm],
-    ['negative labour', { buildings: { farm: { rule: { labor: -3 } } } }, (t) => t.BUILDING_RULES.farm],
-    ['a negative research price', { techs: { farming: { base: { gold: -500 } } } }, (t) => t.TECHS.farming.base],
-    ['a fractional research cap', { techs: { farming: { max: 2.5 } } }, (t) => t.TECHS.farming.max],
-    ['a negative recipe price', { craft: { alchemy: { items: [{ id: 'a1', cost: { gold: -9999 } }] } } }, (t) => t.CRAFT.alchemy.items[0].cost],
-    ['a region of no power', { regions: [{ id: 'forest', power: 0 }] }, (t) => t.REGIONS[0].power],
-    ['a negative region reward', { regions: [{ id: 'forest', reward: { gold: -1e6 } }] }, (t) => t.REGIONS[0].reward],
-    ['a drop chance above 1', { regions: [{ id: 'forest', drop: 7 }] }, (t) => t.REGIONS[0].drop],
-    ['a negative quest reward', { quests: [{ id: 'q1', reward: { gold: -1e6 } }] }, (t) => t.QUESTS[0].reward],
+describe('numbers of the right kind', () => {
+  // Each row: the overlay, where it lands, and the value it gives there. The
+  // server's balance is the server's: only a wrong kind or a figure that would
+  // stop being a number keeps the built-in value.
+  const TAKEN: [string, Record<string, unknown>, (t: Mods['t']) => unknown, unknown][] = [
+    ['an offline rate above 1', { cfg: { OFFLINE_RATE: 1.2 } }, (t) => t.CFG.OFFLINE_RATE, 1.2],
+    ['a negative offline rate', { cfg: { OFFLINE_RATE: -1 } }, (t) => t.CFG.OFFLINE_RATE, -1],
+    ['no offline hours', { cfg: { OFFLINE_CAP_H: 0 } }, (t) => t.CFG.OFFLINE_CAP_H, 0],
+    ['no builders', { cfg: { BUILDER_MAX: 0 } }, (t) => t.CFG.BUILDER_MAX, 0],
+    ['half a builder', { cfg: { BUILDER_MAX: 1.5 } }, (t) => t.CFG.BUILDER_MAX, 1.5],
+    ['a negative production rate', { cfg: { PROD_RATE: { food: -5 } } }, (t) => t.CFG.PROD_RATE.food, -5],
+    ['a start stock of 0', { cfg: { START_RES: { gold: 0 } } }, (t) => t.CFG.START_RES.gold, 0],
+    ['a level needing no experience', { cfg: { LEVEL_EXP: { '3': 0 } } }, (t) => t.CFG.LEVEL_EXP['3'], 0],
+    ['a fractional level need', { cfg: { LEVEL_EXP: { '3': 250.4 } } }, (t) => t.CFG.LEVEL_EXP['3'], 250.4],
+    ['a free building', { buildings: { farm: { base: { gold: 0 } } } }, (t) => t.BUILDINGS.farm.base.gold, 0],
+    ['a negative price', { buildings: { farm: { base: { gold: -100 } } } }, (t) => t.BUILDINGS.farm.base.gold, -100],
+    ['a zero growth factor', { buildings: { farm: { growth: 0 } } }, (t) => t.BUILDINGS.farm.growth, 0],
+    ['a level cap of 0', { buildings: { farm: { max: 0 } } }, (t) => t.BUILDINGS.farm.max, 0],
+    ['a fractional level cap', { buildings: { farm: { max: 7.5 } } }, (t) => t.BUILDINGS.farm.max, 7.5],
+    ['no copies allowed', { buildings: { farm: { rule: { copies: 0 } } } }, (t) => t.BUILDING_RULES.farm.copies, 0],
+    ['a fractional research cap', { techs: { farming: { max: 2.5 } } }, (t) => t.TECHS.farming.max, 2.5],
+    ['a drop chance above 1', { regions: [{ id: 'forest', drop: 7 }] }, (t) => t.REGIONS[0].drop, 7],
+    ['a negative quest reward', { quests: [{ id: 'q1', reward: { gold: -10 } }] }, (t) => t.QUESTS[0].reward.gold, -10],
   ];
 
-  it.each(ROWS)('%s keeps the built-in value', (_n, config, at) => {
+  it.each(TAKEN)('%s replaces the built-in value', (_n, config, at, want) => {
+    m.ov.applyServerConfig(config);
+    expect(at(m.t)).toBe(want);
+  });
+
+  it('a level need of the overlay is rounded and at least 0 where the curve reads it', async () => {
+    const { expNeed } = await import('../../src/core/engine/lord');
+    m.ov.applyServerConfig({ cfg: { LEVEL_EXP: { '3': 250.4, '4': -20, '5': 0 } } });
+    expect([expNeed(3), expNeed(4), expNeed(5)]).toEqual([250, 0, 0]);
+  });
+
+  // The overlay, and where the built-in value it must leave alone lives.
+  const KEPT: [string, Record<string, unknown>, (t: Mods['t']) => unknown][] = [
+    ['a price as text', { buildings: { farm: { base: { food: 'lots' } } } }, (t) => t.BUILDINGS.farm.base],
+    ['an offline rate as text', { cfg: { OFFLINE_RATE: '1.2' } }, (t) => t.CFG.OFFLINE_RATE],
+    ['a region of no power (the player\'s power is divided by it)', { regions: [{ id: 'forest', power: 0 }] }, (t) => t.REGIONS[0].power],
+    ['a build speed that could reach -100 % (every job time is divided by it)', { buildings: { farm: { attr: { build: -1 } } } }, (t) => t.BUILDINGS.farm.attr],
+  ];
+
+  it.each(KEPT)('%s keeps the built-in value', (_n, config, at) => {
     const before = JSON.stringify(at(m.t));
     m.ov.applyServerConfig(config);
     expect(JSON.stringify(at(m.t))).toBe(before);
   });
 
-  it('in-range values still go in, fractions where the rules take them', () => {
-    m.ov.applyServerConfig({
-      cfg: { OFFLINE_RATE: 0.25, BUILDER_MAX: 4, PROD_RATE: { food: 1.5 } },
-      buildings: { farm: { growth: 1.3, base: { food: 12 }, rule: { copies: 6 } } },
-    });
-    expect([m.t.CFG.OFFLINE_RATE, m.t.CFG.BUILDER_MAX, m.t.CFG.PROD_RATE.food]).toEqual([0.25, 4, 1.5]);
-    expect(m.t.BUILDINGS.farm.growth).toBe(1.3);
-    expect(m.t.BUILDINGS.farm.base.food).toBe(12);
-    expect(m.t.BUILDING_RULES.farm.copies).toBe(6);
-  });
-
-  it('a hostile overlay neither drains stocks while away nor pays for building, nor stops the builders', async () => {
+  it('an overlay of odd but sound numbers leaves every figure of the estate a number', async () => {
     const { newState } = await import('../../src/core/engine/state');
     const eco = await import('../../src/core/engine/economy');
     const con = await import('../../src/core/engine/construction');
     m.ov.applyServerConfig({
-      cfg: { OFFLINE_RATE: -1, PROD_RATE: { food: -50, gold: -50 }, BUILDER_MAX: -1 },
-      buildings: { farm: { base: { gold: -100000, wood: -100000, food: -100000 } } },
+      cfg: { OFFLINE_RATE: -1, PROD_RATE: { food: -50, gold: -50 }, BUILDER_MAX: 0.5 },
+      buildings: { farm: { base: { gold: -100000, wood: 0, food: -100000 }, growth: 0, prodPow: -1 } },
     });
     const st = newState();
     m.G.state = st;
     m.G._cache = null;
     st.tiles['30,30'] = { t: 'farm', lv: 3, end: 0 };
-    const food = st.res.food;
     eco.offlineSettle(5 * 3600);
-    expect(st.res.food).toBeGreaterThanOrEqual(food);
-    for (const v of Object.values(eco.costOf('farm', 1))) expect(v).toBeGreaterThanOrEqual(0);
-    const gold = st.res.gold;
-    const r = con.doBuild('farm', 31, 31);
-    expect(r.ok).toBe(true);
-    expect(st.res.gold).toBeLessThanOrEqual(gold);
+    for (const v of Object.values(st.res)) expect(Number.isFinite(v) && v >= 0).toBe(true);
+    for (const v of Object.values(eco.costOf('farm', 1))) expect(Number.isFinite(v)).toBe(true);
+    con.doBuild('farm', 31, 31);
+    for (const v of Object.values(st.res)) expect(Number.isFinite(v) && v >= 0).toBe(true);
+    const sheet = eco.stats(true);
+    for (const k of ['power', 'cap', 'atk', 'def', 'hp'] as const) expect(Number.isFinite(sheet[k])).toBe(true);
+    for (const v of Object.values(sheet.rate)) expect(Number.isFinite(v)).toBe(true);
   });
 });
 

@@ -12,7 +12,7 @@ import { load, newState } from '../../src/core/engine/state';
 import { SC } from '../../src/core/secure';
 import { PORTS } from '../../src/core/ports';
 import { creditServer, serverAmounts } from '../../src/core/credit';
-import { overLimits, ITEM_LIMIT } from '../../src/core/limits';
+import { overLimits, ITEM_LIMIT, EQUIP_LIMIT, WILD_GONE_LIMIT } from '../../src/core/limits';
 import type { SaveState } from '../../src/core/types';
 
 async function settle(): Promise<void> {
@@ -147,8 +147,8 @@ describe('a cloud copy with odd values', () => {
     await settle();
     const floors = call.mock.calls.filter((c) => c[0] === '/api/tower').map((c) => (c[1] as { floor: number }).floor);
     expect(floors.length).toBeGreaterThan(0);
-    // The tower of the copy is not built: the most floors a tower can have.
-    for (const f of floors) expect(f).toBe(500);
+    // A cleared floor is never taken away: the server's, as the largest whole count.
+    for (const f of floors) expect(f).toBe(Number.MAX_SAFE_INTEGER);
 
     for (const st of [G.state!, await reload()] as Record<string, any>[]) {
       expect(Object.getOwnPropertyNames(st)).not.toEqual(expect.arrayContaining(['__proto__']));
@@ -156,9 +156,10 @@ describe('a cloud copy with odd values', () => {
       expect(Object.keys(st.res).sort()).toEqual(['food', 'gold', 'stone', 'wood']);
       expect(Object.hasOwn(st.res, '__proto__') || Object.hasOwn(st.res, 'constructor')).toBe(false);
       expect(st.res.gold).toBe(777);
-      expect(st.stats.towerFloor).toBe(500);
-      expect(Object.keys(st.lord.alloc).sort()).toEqual(['craft', 'str', 'trade', 'vit', 'wit']);
-      expect(Object.hasOwn(st.settings, 'theme')).toBe(false);
+      expect(st.stats.towerFloor).toBe(Number.MAX_SAFE_INTEGER);
+      // Keys the tables lack stay where the record keeps them; an empty unknown slot is nothing worn.
+      expect(Object.keys(st.lord.alloc).sort()).toEqual(['craft', 'luckless', 'str', 'trade', 'vit', 'wit']);
+      expect(st.settings.theme).toBe('dark');
       expect(Object.hasOwn(st.equip, 'wings')).toBe(false);
       expect(st.items).toEqual([{ uid: 'u1', slot: 'weapon', rar: 4, name: '青锋剑', plus: 15, base: { def: 1 } }]);
       expect(({} as any).polluted).toBeUndefined();
@@ -198,9 +199,9 @@ describe('a cloud copy with odd values', () => {
     const cases: [string, (d: Record<string, any>) => void][] = [
       ['bag', (d) => (d.items = Array.from({ length: ITEM_LIMIT + 1 }, (_, i) => ({ uid: 'u' + i })))],
       ['decor', (d) => (d.decor = Object.fromEntries(Array.from({ length: 3601 }, (_, i) => [i + ',' + i, 'rock'])))],
-      ['equipment slots', (d) => (d.equip = Object.fromEntries(Array.from({ length: 17 }, (_, i) => ['s' + i, null])))],
+      ['equipment slots', (d) => (d.equip = Object.fromEntries(Array.from({ length: EQUIP_LIMIT + 1 }, (_, i) => ['s' + i, null])))],
       ['warehouse', (d) => (d.warehouse = Array.from({ length: 151 }, () => ({ kind: 'craft', id: 'a1', count: 1 })))],
-      ['wild marks', (d) => (d.wildGone = Object.fromEntries(Array.from({ length: 20_001 }, (_, i) => ['-1,' + i, 'oak'])))],
+      ['wild marks', (d) => (d.wildGone = Object.fromEntries(Array.from({ length: WILD_GONE_LIMIT + 1 }, (_, i) => ['-1,' + i, 'oak'])))],
       ['claimed quests', (d) => (d.quests = Array.from({ length: 2001 }, (_, i) => 'q' + i))],
       ['a long name', (d) => (d.cityName = 'x'.repeat(5000))],
     ];

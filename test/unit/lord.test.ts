@@ -44,21 +44,26 @@ describe('experience curve', () => {
   });
 
   it.each([
-    ['zero', 0, 1],
-    ['negative', -40, 1],
+    ['zero', 0, 0],
+    ['negative', -40, 0],
+    ['a fraction', 12.5, 13],
     ['not finite', Infinity, 80],
     ['not a number', NaN, 80],
     ['a text', 'lots' as unknown as number, 80],
-  ])('an overlay value that is %s never stalls the level-up loop', (_l, v, want) => {
+  ])('an overlay value that is %s is rounded and kept at least 0', (_l, v, want) => {
     CFG.LEVEL_EXP['1'] = v as number;
     expect(expNeed(1)).toBe(want);
   });
 
-  it('an overlay 0 still ends addExp', () => {
+  it('a level needing no experience is passed at once, and addExp still ends', () => {
     CFG.LEVEL_EXP['1'] = 0;
     expect(addExp(5)).toBe(1);
     expect(G.state!.lord.level).toBe(2);
-    expect(G.state!.lord.exp).toBe(4);
+    expect(G.state!.lord.exp).toBe(5);
+    // Every configured level free: the curve above the table stops the climb.
+    for (let l = 1; l <= 99; l++) CFG.LEVEL_EXP[String(l)] = 0;
+    expect(addExp(1)).toBe(98);
+    expect(G.state!.lord.level).toBe(100);
   });
 });
 

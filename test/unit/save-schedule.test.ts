@@ -19,8 +19,9 @@ beforeEach(() => {
   t = 1_000_000;
   setClock(() => t);
   writes = [];
-  vi.spyOn(SC, 'write').mockImplementation(async (snap, owner) => {
-    writes.push({ snap, owner, at: t });
+  // What a write stores is the JSON text it is handed, taken when the write ran.
+  vi.spyOn(SC, 'write').mockImplementation(async (state, owner, text) => {
+    writes.push({ snap: JSON.parse(text ?? JSON.stringify(state)), owner, at: t });
     return true;
   });
   G.state = fixture();

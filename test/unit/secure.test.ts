@@ -12,6 +12,8 @@ on('saveFailed', () => screen.warnings++);
 class MemStore {
   map = new Map<string, string>();
   failOn: ((k: string) => boolean) | null = null;
+  /** Characters of keys and values the store holds at most, as a browser's quota. */
+  quota = Infinity;
   get length() {
     return this.map.size;
   }
@@ -23,6 +25,9 @@ class MemStore {
   }
   setItem(k: string, v: string) {
     if (this.failOn?.(k)) throw new Error('QuotaExceededError');
+    let used = k.length + String(v).length;
+    for (const [kk, vv] of this.map) if (kk !== k) used += kk.length + vv.length;
+    if (used > this.quota) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     this.map.set(k, String(v));
   }
   removeItem(k: string) {
@@ -54,17 +59,59 @@ afterEach(() => {
 const sample = () => ({ v: 1, tiles: { '27,31': { t: 'keep', lv: 3, end: 0 } }, res: { gold: 12.5 }, note: '洞府' });
 
 describe('the encrypted record', () => {
-  it('round-trips a state through the owner slot', async () => {
+  it('round-trips a state through the owner slot, compressed before it is sealed', async () => {
     expect(await SC.write(sample() as any, 'local')).toBe(true);
     const rec = ls.getItem('vorrel_save_enc_v2:local')!;
     const [mark, iv, body] = rec.split('.');
-    expect(mark).toBe('X2');
+    expect(mark).toBe('X3');
     expect(iv).toHaveLength(16);
     expect(atob(iv)).toHaveLength(12);
-    // ciphertext plus the 16-byte tag
-    expect(atob(body).length).toBe(new TextEncoder().encode(JSON.stringify(sample())).length + 16);
+    // The sealed bytes, 15 bits to a character, none of them a surrogate.
+    expect([...body].every((c) => c.charCodeAt(0) >= 0x3000 && c.charCodeAt(0) < 0xc000)).toBe(true);
     expect(rec).not.toContain('keep');
     expect(await SC.read('local')).toEqual({ state: sample(), tampered: false });
+    // Every way the last character can fall.
+    for (let n = 0; n < 16; n++) {
+      const st = { ...sample(), pad: 'ab'.repeat(n * 7) + n };
+      expect(await SC.write(st as any, 'local')).toBe(true);
+      expect((await SC.read('local')).state).toEqual(st);
+    }
+  });
+
+  it('still reads the uncompressed record of earlier versions, and rewrites it compressed', async () => {
+    // A browser without the compression streams writes the JSON itself, as before.
+    vi.stubGlobal('CompressionStream', undefined);
+    expect(await SC.write(sample() as any, 'local')).toBe(true);
+    const old = ls.getItem(SC.slot('local'))!;
+    expect(old.startsWith('X2.')).toBe(true);
+    // ciphertext plus the 16-byte tag
+    expect(atob(old.split('.')[2]).length).toBe(new TextEncoder().encode(JSON.stringify(sample())).length + 16);
+    vi.unstubAllGlobals();
+    vi.stubGlobal('localStorage', ls);
+    expect(await SC.read('local')).toEqual({ state: sample(), tampered: false });
+    expect(await SC.write(sample() as any, 'local')).toBe(true);
+    expect(ls.getItem(SC.slot('local'))!.startsWith('X3.')).toBe(true);
+    expect((await SC.read('local')).state).toEqual(sample());
+  });
+
+  it('keeps a long-played estate small enough for the slot, its backup and other roles', async () => {
+    // A bag of 100 000 pieces (years of drops): uncompressed it took about 14 M characters,
+    // far past the 5.2 M a browser gives the whole site.
+    const names = ['青锋剑', '玄铁甲', '碧玉环', '紫金冠', '踏云靴'];
+    const slots = ['weapon', 'armor', 'bangleL', 'helm', 'boots'];
+    const items = Array.from({ length: 100_000 }, (_, i) => ({
+      uid: 'i' + (1.7e12 + i * 41_000).toString(36) + (i % 999),
+      slot: slots[i % 5],
+      rar: i % 5,
+      name: names[i % 5],
+      plus: i % 16,
+      base: { atk: (i * 7) % 400, def: (i * 13) % 300, hp: (i * 31) % 2000, luck: i % 9 },
+    }));
+    const st = { ...sample(), items };
+    expect(await SC.write(st as any, 'owner')).toBe(true);
+    const size = ls.getItem(SC.slot('owner'))!.length;
+    expect(size).toBeLessThan(2_000_000);
+    expect((await SC.read('owner')).state.items).toEqual(items);
   });
 
   it('uses a fresh vector on every write and one slot per owner', async () => {
@@ -266,6 +313,30 @@ describe('failures and ordering of writes', () => {
     expect(screen.warnings).toBe(1);
     // Nothing stored, so the legacy save stays.
     expect(ls.getItem(SC.V1)).not.toBeNull();
+  });
+
+  it('a write that does not fit tells the player, and the copy stored before stays', async () => {
+    screen.up = true;
+    const told: boolean[] = [];
+    const off = on('saveFailed', (d) => told.push(d.full));
+    try {
+      expect(await SC.write(sample() as any, 'local')).toBe(true);
+      const good = ls.getItem(SC.slot('local'));
+      // What is stored now plus a little: the next, larger estate does not fit.
+      ls.quota = [...ls.map].reduce((n, [k, v]) => n + k.length + v.length, 0) + 64;
+      const grown = { ...sample(), pad: Array.from({ length: 4000 }, (_, i) => i.toString(36)) };
+      expect(await SC.write(grown as any, 'local')).toBe(false);
+      expect(await SC.write(grown as any, 'local')).toBe(false);
+      expect(told).toEqual([true]);
+      expect(ls.getItem(SC.slot('local'))).toBe(good);
+      expect((await SC.read('local')).state).toEqual(sample());
+      // Once a write goes in again, the next one that does not fit is told again.
+      expect(await SC.write(sample() as any, 'local')).toBe(true);
+      expect(await SC.write(grown as any, 'local')).toBe(false);
+      expect(told).toEqual([true, true]);
+    } finally {
+      off();
+    }
   });
 
   it('holds a warning back until the interface is up', async () => {

@@ -194,7 +194,7 @@ describe('load', () => {
     const { res } = await loadRaw({ res: { gold: 5 }, lord: { level: 40 } });
     expect(res).toEqual({ fresh: true, tampered: true });
     const side = ls.getItem(SC.sideKey('local'))!;
-    expect(side.startsWith('X2.')).toBe(true);
+    expect(side.startsWith('X3.')).toBe(true);
     expect(side).toBe(ls.getItem(SC.slot('local')));
   });
 
@@ -446,8 +446,8 @@ describe('the restore steps', () => {
     gender: [{ gender: '女' }, { gender: 'female' }],
     settings: [{ settings: { bgm: 3, ground: 'grass2', gfxTier: 'low' } }, { settings: { bgm: 1, ground: 'stone', gfxTier: 'low', sound: true } }],
     knownKeys: [
-      { res: { gold: 5, ore: [5] }, stats: { towerFloor: 1e308 }, odd: 1 },
-      { res: { gold: 5 }, stats: { towerFloor: 500 } },
+      { res: { gold: 5, ore: [5] }, stats: { towerFloor: 700 }, odd: 1 },
+      { res: { gold: 5 }, stats: { towerFloor: 700 } },
     ],
   };
   const bangle = () => {

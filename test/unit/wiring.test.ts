@@ -97,7 +97,8 @@ describe('the wired game', () => {
       ACC.dirty = false;
       emit('saved', { state: G.state! });
     }, () => expect(ACC.dirty).toBe(true)],
-    ['a failed save warns', () => emit('saveFailed', {}), () => expect(UI.toast).toHaveBeenCalledWith('本机存档写入失败，进度暂时只保存在内存中', 'warn')],
+    ['a failed save warns', () => emit('saveFailed', { full: false }), () => expect(UI.toast).toHaveBeenCalledWith('本机存档写入失败，进度暂时只保存在内存中', 'warn')],
+    ['a save that does not fit says the store is full', () => emit('saveFailed', { full: true }), () => expect(UI.toast).toHaveBeenCalledWith('本机存储空间已满，最新进度没能存入本机，本机仍保留上一次的存档', 'warn')],
     ['the configuration reaches the decor rows, the rewards and the sound', () => {
       vi.spyOn(SFX, 'setAudioConfig').mockImplementation(() => {});
       const decor = JSON.parse('{"__proto__":{"name":"p"},"lantern9":{"name":"新灯","img":"img/decor/l9.webp"}}');

@@ -200,12 +200,11 @@ function writeNow(): void {
   const st = G.state;
   if (!st) return;
   const t0 = mono();
-  // One serialisation serves the snapshot and the encryption: a big save costs a frame less.
+  // The JSON text is the snapshot: what the state is when the write's turn comes does not matter.
   const text = JSON.stringify(st);
-  const snap = JSON.parse(text) as SaveState;
   const owner = localOwner();
   void Promise.resolve()
-    .then(() => SC.write(snap, owner, text))
+    .then(() => SC.write(st, owner, text))
     .catch(() => undefined);
   perfAdd('save', mono() - t0);
 }

@@ -45,13 +45,13 @@ function counters(st: SaveState) {
 
 // ---- Experience ------------------------------------------------------------
 
-/** Experience needed to rise from the level to the next; never below 1, so a level-up loop always ends. */
+/** Experience needed to rise from the level to the next: a configured entry rounded, at least 0, else the curve. */
 export function expNeed(level: number): number {
   const table = CFG.LEVEL_EXP;
   const k = String(level);
   if (table && Object.hasOwn(table, k)) {
     const v = table[k];
-    if (typeof v === 'number' && Number.isFinite(v)) return Math.max(1, roundMoney(v));
+    if (typeof v === 'number' && Number.isFinite(v)) return Math.max(0, roundMoney(v));
   }
   const f = roundMoney(80 * Math.pow(level, 1.55));
   return Number.isFinite(f) ? Math.max(1, f) : 1;
@@ -78,7 +78,7 @@ export function addExp(amount: number): number {
     need = expNeed(lord.level);
   }
   // At the top, or past what a number holds, the rest cannot buy a level.
-  if (lord.level >= LORD_LEVEL_MAX || !Number.isFinite(lord.exp)) lord.exp = Math.min(lord.exp, need - 1);
+  if (lord.level >= LORD_LEVEL_MAX || !Number.isFinite(lord.exp)) lord.exp = Math.max(0, Math.min(lord.exp, need - 1));
   if (gained > 0) emit('levelup', { level: lord.level, points: lord.points, gained });
   G._cache = null;
   return gained;

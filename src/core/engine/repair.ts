@@ -1,10 +1,12 @@
-// The last repair of a restored record: each record keeps only the keys the
-// game writes, each value of its kind and range; anything else (unknown keys,
-// prototype keys, a list where a number belongs) goes. Runs after the missing
-// fields were completed, so every known field is there to be checked.
+// The last repair of a restored record: each record keeps the keys the game
+// and the server write, each value of its kind; what cannot be a value of its
+// field (prototype keys, a list where a number belongs, a number that is not
+// finite) goes. Runs after the missing fields were completed, so every known
+// field is there to be checked. A map whose keys come from play or the server
+// (settings, worn slots, buffs, techniques) keeps keys the tables lack.
 import type { SaveState } from '../types';
-import { ATTR_META, BUILDINGS, CRAFT, EQUIP_SLOTS, LORD_ATTR, RARITY, TECHS } from '../data/tables';
-import { towerMaxFloor } from './battles';
+import { CRAFT, EQUIP_SLOTS, RARITY } from '../data/tables';
+import { TOWER_FLOOR_LIMIT } from '../limits';
 
 type Rec = Record<string, any>;
 
@@ -44,6 +46,37 @@ function safeKeys(src: Rec): string[] {
   return Object.keys(src).filter((k) => !UNSAFE.has(k));
 }
 
+/** A JSON value without prototype keys or numbers that are not finite; undefined when none is left. */
+function plain(v: unknown, depth = 0): unknown {
+  if (v === null || typeof v === 'string' || typeof v === 'boolean') return v;
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (!v || typeof v !== 'object' || depth > 12) return undefined;
+  if (Array.isArray(v)) {
+    const out: unknown[] = [];
+    for (const x of v) {
+      const c = plain(x, depth + 1);
+      if (c !== undefined) out.push(c);
+    }
+    return out;
+  }
+  const out: Rec = {};
+  for (const k of safeKeys(v as Rec)) {
+    const c = plain((v as Rec)[k], depth + 1);
+    if (c !== undefined) out[k] = c;
+  }
+  return out;
+}
+
+/** A server edit stamp: a finite number, or numeric text read as the number it names. */
+export function editStamp(v: unknown): number | null {
+  if (fin(v)) return v;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    if (Number.isFinite(n)) return n;
+  }
+  return null;
+}
+
 /** A map of finite numbers (within a range); other values go. */
 function numberMap(v: unknown, lo = -Infinity, hi = Infinity, keys?: readonly string[]): Rec {
   const out: Rec = {};
@@ -69,7 +102,7 @@ export function repairItem(v: unknown): Rec | null {
     plus: Math.floor(numIn(v.plus, 0, PLUS_MAX, 0)),
     base: numberMap(v.base, 0, Infinity, ['atk', 'def', 'hp', 'luck']),
   };
-  if (Object.hasOwn(v, 'cid') && (typeof v.cid === 'string' || fin(v.cid))) it.cid = String(v.cid);
+  if (Object.hasOwn(v, 'cid') && (typeof v.cid === 'string' || fin(v.cid))) it.cid = v.cid;
   if (Object.hasOwn(v, 'gain')) it.gain = numberMap(v.gain);
   return it;
 }
@@ -144,27 +177,29 @@ function repairLastPos(v: unknown): Rec | null {
 const GFX_TIERS = new Set(['auto', 'high', 'mid', 'low']);
 
 function repairSettings(s: Rec, d: Rec): Rec {
+  // Keys the defaults lack (the interface's own, a newer version's) stay as they are.
   const out: Rec = {};
+  for (const k of safeKeys(s)) {
+    const c = plain(s[k]);
+    if (c !== undefined) out[k] = c;
+  }
   for (const k of ['sound', 'music', 'bgmSet', 'groundChosen']) out[k] = typeof s[k] === 'boolean' ? s[k] : d[k];
   out.bgm = Number.isInteger(s.bgm) && s.bgm >= 0 ? s.bgm : d.bgm;
   out.musicVol = numIn(s.musicVol, 0, 1, d.musicVol);
   out.sfxVol = numIn(s.sfxVol, 0, 1, d.sfxVol);
   out.ground = typeof s.ground === 'string' && s.ground ? s.ground : d.ground;
-  if (typeof s.gfxTier === 'string' && GFX_TIERS.has(s.gfxTier)) out.gfxTier = s.gfxTier;
-  if (typeof s.decorLocked === 'boolean') out.decorLocked = s.decorLocked;
+  if (Object.hasOwn(out, 'gfxTier') && !(typeof s.gfxTier === 'string' && GFX_TIERS.has(s.gfxTier))) delete out.gfxTier;
+  if (Object.hasOwn(out, 'decorLocked') && typeof s.decorLocked !== 'boolean') delete out.decorLocked;
   return out;
 }
 
-/** The most tower floors that exist for this estate: its tower's level, or the tower's highest. */
-export function towerFloorLimit(tiles: unknown): number {
-  let lv = Object.hasOwn(BUILDINGS, 'tower') && fin(BUILDINGS.tower.max) ? BUILDINGS.tower.max : 1;
-  if (isRecord(tiles)) {
-    for (const k in tiles) {
-      const b = tiles[k];
-      if (isRecord(b) && b.t === 'tower' && fin(b.lv)) lv = Math.max(lv, b.lv);
-    }
-  }
-  return towerMaxFloor(lv);
+/**
+ * The highest tower floor a save keeps. A floor once cleared is never taken
+ * away: the server may have raised the tower's top level (and may not have said
+ * so yet when the save loads), so the only bound is that it stays a whole count.
+ */
+export function towerFloorLimit(_tiles?: unknown): number {
+  return TOWER_FLOOR_LIMIT;
 }
 
 function repairStats(st: Rec, d: Rec, tiles: unknown): Rec {
@@ -192,7 +227,12 @@ export function keepKnown(s: Rec, defaults: SaveState): void {
   for (const k of ['v', 'grid', 'gridW', 'gridH', 'created', 'decorVer']) if (!fin(s[k])) s[k] = d[k];
   s.cityName = text(s.cityName, d.cityName);
   s.seen = s.seen === true;
-  if (Object.hasOwn(s, 'adminEdited') && !fin(s.adminEdited)) delete s.adminEdited;
+  if (Object.hasOwn(s, 'adminEdited')) {
+    // The server may stamp its edits as text; the arbitration reads either form.
+    const t = editStamp(s.adminEdited);
+    if (t === null) delete s.adminEdited;
+    else s.adminEdited = t;
+  }
   if (Object.hasOwn(s, 'ackedBonusIds')) {
     if (Array.isArray(s.ackedBonusIds)) s.ackedBonusIds = s.ackedBonusIds.filter(fin);
     else delete s.ackedBonusIds;
@@ -205,14 +245,14 @@ export function keepKnown(s: Rec, defaults: SaveState): void {
     exp: numIn(lord.exp, 0, Number.MAX_VALUE, 0),
     points: numIn(lord.points, 0, Number.MAX_SAFE_INTEGER, 0),
     mana: numIn(lord.mana, 0, Number.MAX_SAFE_INTEGER, 0),
-    alloc: only(lord.alloc, Object.keys(LORD_ATTR)),
+    alloc: numberMap(lord.alloc, 0),
   };
 
   const tiles: Rec = {};
   if (isRecord(s.tiles)) for (const k of Object.keys(s.tiles)) if (isRecord(s.tiles[k])) tiles[k] = repairTile(s.tiles[k]);
   s.tiles = tiles;
 
-  s.tech = only(s.tech, Object.keys(TECHS));
+  s.tech = numberMap(s.tech, 0);
   s.research = repairJob(s.research, true);
   s.craft = jobMap(isRecord(s.craft) ? s.craft : {}, Object.keys(CRAFT));
   s.craftInv = numberMap(s.craftInv, 0);
@@ -220,11 +260,18 @@ export function keepKnown(s: Rec, defaults: SaveState): void {
   const mastered: Rec = {};
   for (const k of isRecord(s.mastered) ? safeKeys(s.mastered) : []) if (s.mastered[k] === true) mastered[k] = true;
   s.mastered = mastered;
-  s.buff = { ...d.buff, ...numberMap(s.buff, -Infinity, Infinity, Object.keys(ATTR_META)) };
+  // A server recipe may give attributes the table does not name (mana): they stay.
+  s.buff = { ...d.buff, ...numberMap(s.buff) };
 
+  // Every slot the tables name, then any other slot a server item is worn in.
   const equip: Rec = {};
   const worn = isRecord(s.equip) ? s.equip : {};
   for (const k of Object.keys(EQUIP_SLOTS)) equip[k] = Object.hasOwn(worn, k) ? repairItem(worn[k]) : null;
+  for (const k of safeKeys(worn)) {
+    if (Object.hasOwn(equip, k)) continue;
+    const it = repairItem(worn[k]);
+    if (it) equip[k] = it;
+  }
   s.equip = equip;
   const items: Rec[] = [];
   for (const it of Array.isArray(s.items) ? s.items : []) {
@@ -234,7 +281,7 @@ export function keepKnown(s: Rec, defaults: SaveState): void {
   s.items = items;
   s.warehouse = repairWarehouse(Array.isArray(s.warehouse) ? s.warehouse : []);
   s.groundItems = repairGround(Array.isArray(s.groundItems) ? s.groundItems : []);
-  s.quests = Array.isArray(s.quests) ? s.quests.filter((q: unknown) => typeof q === 'string') : [];
+  s.quests = Array.isArray(s.quests) ? s.quests.filter((q: unknown) => typeof q === 'string' || fin(q)) : [];
   if (Array.isArray(s.buildPin)) s.buildPin = s.buildPin.filter((t: unknown) => typeof t === 'string');
   else s.buildPin = [];
 

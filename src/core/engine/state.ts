@@ -195,12 +195,7 @@ function fixWornSlots(s: Record<string, any>): void {
     }
     const home = typeof it.name === 'string' ? canon.get(it.name) : undefined;
     if (!home || slotGroup(slot) === slotGroup(home)) {
-      // Worn in a slot the game does not have: it goes back into the bag.
-      if (!Object.hasOwn(EQUIP_SLOTS, slot)) {
-        equip[slot] = null;
-        s.items.push(it);
-        continue;
-      }
+      // A server item stays in whatever slot it is worn in, one the tables lack too.
       it.slot = slot;
       continue;
     }

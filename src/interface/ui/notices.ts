@@ -169,8 +169,9 @@ export function noticeLevelUp(d: { level?: unknown; gained?: unknown }): void {
 
 // ---- saving ---------------------------------------------------------------------------------
 
-export function noticeSaveFailed(): void {
-  UI.toast('本机存档写入失败，进度暂时只保存在内存中', 'warn');
+export function noticeSaveFailed(d?: { full?: boolean }): void {
+  if (d?.full) UI.toast('本机存储空间已满，最新进度没能存入本机，本机仍保留上一次的存档', 'warn');
+  else UI.toast('本机存档写入失败，进度暂时只保存在内存中', 'warn');
 }
 
 // ---- two pages ------------------------------------------------------------------------------
