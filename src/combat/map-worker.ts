@@ -8,12 +8,15 @@ interface Req {
   jobs: CutJob[];
 }
 
-const scope = self as unknown as {
+const scope = globalThis as unknown as {
   onmessage: ((e: MessageEvent<Req>) => void) | null;
   postMessage(msg: unknown, transfer: Transferable[]): void;
 };
 
-scope.onmessage = (e) => {
+// Only inside a worker: on a page this would take the window's messages.
+const inWorker = typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope !== 'undefined';
+
+if (inWorker) scope.onmessage = (e) => {
   const { id, blob, jobs } = e.data;
   decodeAndCut(blob, jobs).then(
     (out) => scope.postMessage({ id, out }, out.pieces.filter((p) => !!p).map((p) => p!.bmp)),

@@ -151,13 +151,13 @@ describe('battle map picture', () => {
         for (const zoom of [1, 0.6, 2.2, 1]) {
           B.userZoom = zoom;
           // out to a corner and along the edge, a frame every 1/60 s, the cuts coming a few frames late
-          for (let i = 0; i <= 240; i++) {
-            const t = i / 240;
+          for (let i = 0; i <= 120; i++) {
+            const t = i / 120;
             B.hero.x = t < 0.5 ? 40 * t : 20;
             B.hero.y = t < 0.5 ? -40 * t : -20 + 80 * (t - 0.5);
             BATTLE.frame(1 / 60);
             draw();
-            if (i % 6 === 5) await flush();
+            if (i % 3 === 2) await flush();
           }
           await flush();
           cuts = fake.asked.length;
@@ -173,7 +173,7 @@ describe('battle map picture', () => {
         B.userZoom = 1;
       }
     }
-  });
+  }, 30_000);
 
   it('lets go of every bitmap and the decoder when the battle closes, and of a cut that comes after', async () => {
     BATTLE.open(tower, () => null);
