@@ -6,16 +6,29 @@
 // every picture the frame asks for has loaded. Each case reports its times, its
 // ratio to the floor and its allocation per frame (heap sampling; BENCH_TOP=1 prints
 // the top allocating functions).
+//
+// Then the opening of a map battle (bench/battle-maps.ts): the tower and the arena at
+// 412 x 915 @2 and 1920 x 1080, each in a fresh page, with the longest task at
+// opening and the decoded map held during and after the battle.
+// BENCH_PART=frames or BENCH_PART=maps runs one of the two.
+import type { Browser } from 'playwright-core';
 import type { Bench } from './run';
 import { openGame, timedRounds, stats, allocPerFrame, fmt } from './frame-hook';
+import { mapOpenings } from './battle-maps';
 
 const TOP = process.env.BENCH_TOP === '1';
+const PART = process.env.BENCH_PART ?? '';
 
 export default async function (b: Bench): Promise<void> {
   const first = await b.newPage();
   const browser = first.context().browser();
   await first.context().close();
   if (!browser) throw new Error('no browser behind the bench page');
+  if (PART !== 'maps') await frames(b, browser);
+  if (PART !== 'frames') await mapOpenings(b, browser);
+}
+
+async function frames(b: Bench, browser: Browser): Promise<void> {
   const page = await openGame(b, browser, 412, 915, 2);
   try {
     await page.waitForFunction(() => {

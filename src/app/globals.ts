@@ -3,7 +3,7 @@
 // existence tests and the browser console. Code inside the project imports.
 
 const MODULES = import.meta.glob<Record<string, unknown>>(
-  ['../**/*.ts', '!../app/boot.ts', '!../app/splash.ts', '!../app/globals.ts'],
+  ['../**/*.ts', '!../app/boot.ts', '!../app/splash.ts', '!../app/globals.ts', '!../combat/map-worker.ts'],
   { eager: true },
 );
 

@@ -14,7 +14,8 @@ import { sceneryForField, sceneryForMap } from './scenery';
 import { buildOverlay, flashTip, hideOverlay, showCard, showFight, syncSkillUI, syncTools, syncTowerProgress } from './overlay';
 import { choiceCard, resultCard } from './card';
 import { applyRemote } from './arena-relay';
-import { renderBattle as drawBattle } from './render';
+import { renderBattle as drawBattle, primeMap } from './render';
+import { openMapPicture } from './battle-map';
 
 const fin = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const rec = (v: unknown): Record<string, any> | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : null);
@@ -267,7 +268,8 @@ export const BATTLE = Object.assign(B, {
     B.mapTiles = fin(p.mapTiles) && p.mapTiles > 0 ? p.mapTiles : B.arena ? Math.max(B.arena.w, B.arena.h) / 2 : 20;
     B.tower = !!p.tower;
     forgetMasks();
-    B.mapImg = B.mapMode ? loadImage(B.mapSrc) : null;
+    B.mapImg?.close();
+    B.mapImg = B.mapMode ? openMapPicture(B.mapSrc) : null;
     if (B.mapMode && B.tower) TOWER_MASK.img = loadImage('img/tower_mask.png');
     if (B.mapMode) sceneryForMap();
 
@@ -312,6 +314,8 @@ export const BATTLE = Object.assign(B, {
     showFight();
     flashTip();
     centerCam(0, true);
+    // The map's first window is cut now, off the page's thread, not in a frame.
+    if (B.mapMode) primeMap();
     R.dirty = true;
     sound('build');
   },
@@ -386,6 +390,10 @@ export const BATTLE = Object.assign(B, {
     B.active = false;
     clearAim();
     B.userZoom = 1;
+    // The map and its masks are let go: a phone should not carry them on the estate.
+    B.mapImg?.close();
+    B.mapImg = null;
+    forgetMasks();
     if (typeof document !== 'undefined') document.body.classList.remove('battle-on');
     hideOverlay();
     const res = B.res;

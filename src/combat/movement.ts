@@ -7,6 +7,7 @@ import { enemyStrike, nearestEnemy, tryAttack, IN_RANGE } from './rules';
 import { fxUni, chance } from './rng';
 import { battleScreenPoint } from './camera';
 import { BATTLE_UI } from './state';
+import type { MapPicture } from './battle-map';
 
 // ---- walk masks ------------------------------------------------------------------
 
@@ -39,17 +40,18 @@ function loaded(img: HTMLImageElement | null): img is HTMLImageElement {
   return !!img && img.complete && img.naturalWidth > 0;
 }
 
-const brightCache = { img: null as HTMLImageElement | null, mask: null as WalkMask | null };
+const brightCache = { pic: null as MapPicture | null, mask: null as WalkMask | null };
 
-/** The brightness walk mask of a map picture, built once per picture; none until it has loaded. */
-export function mapWalkMask(img: HTMLImageElement | null): WalkMask | null {
-  if (!loaded(img)) return null;
-  if (brightCache.img === img && brightCache.mask) return brightCache.mask;
-  const lum = cellBrightness(img);
+/** The brightness walk mask of a map picture, built once per picture from its small copy; none until that has come. */
+export function mapWalkMask(pic: MapPicture | null): WalkMask | null {
+  const low = pic?.low;
+  if (!low) return null;
+  if (brightCache.pic === pic && brightCache.mask) return brightCache.mask;
+  const lum = cellBrightness(low.bmp);
   if (!lum) return null;
   const raw = new Uint8Array(lum.length);
   for (let i = 0; i < lum.length; i++) raw[i] = lum[i] > 34 ? 1 : 0;
-  brightCache.img = img;
+  brightCache.pic = pic;
   brightCache.mask = erode(raw);
   return brightCache.mask;
 }
@@ -87,6 +89,8 @@ export const TOWER_MASK = { img: null as HTMLImageElement | null, mask: null as 
 export function forgetMasks(): void {
   TOWER_MASK.img = null;
   TOWER_MASK.mask = null;
+  brightCache.pic = null;
+  brightCache.mask = null;
 }
 
 function currentMask(): WalkMask | null {

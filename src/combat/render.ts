@@ -13,8 +13,8 @@ import { sprImg } from '../scene/sprites';
 import { drawFlippedLive, heroSpritePrefix } from '../scene/render/characters';
 import { makeSurface, roundRect, sortByKey, type Surface } from '../scene/render/geom';
 import { layFitted } from '../scene/render/fitted';
-import { imgW, imgH } from '../scene/render/art';
 import { groundPatterns, skyLayer, battleShadow } from './render-bake';
+import type { MapPiece, WorldRect } from './battle-map';
 import {
   enemyBase,
   foePlayerKey,
@@ -170,13 +170,7 @@ function drawGround(ctx: Ctx, w: number, h: number): void {
   const cx = B.cam.x;
   const cy = B.cam.y;
   if (B.mapMode) {
-    const im = B.mapImg;
-    // The picture's window carries the floor around it and covers the screen.
-    if (ready(im)) drawMap(ctx, im, w, h);
-    else {
-      ctx.fillStyle = MAP_FLOOR;
-      ctx.fillRect(0, 0, w, h);
-    }
+    drawMap(ctx, w, h);
     return;
   }
   const pats = groundPatterns(ctx);
@@ -206,72 +200,77 @@ function drawGround(ctx: Ctx, w: number, h: number): void {
 /**
  * The map picture lies under the playing square exactly where the walk mask
  * reads it: the square's bounding box, 152 x mapTiles by 76 x mapTiles world
- * units centred on the world origin, so a wall drawn is a wall walked. Scaling
- * that whole picture every frame is costly and a surface of all of it at the
- * zoom would be huge, so a screen-sized window of it (with a margin) is scaled
- * once and copied at whole device pixels until the camera leaves the window.
+ * units centred on the world origin, so a wall drawn is a wall walked. The
+ * picture holds a window of itself around the view, cut at the screen's device
+ * pixels (with a margin), which is copied at whole device pixels; where the view
+ * has run past it, or the zoom has just changed, its small copy stands in.
  */
-const MAP_MARGIN = 160;
+const MAP_MARGIN = 200;
 const MAP_FLOOR = '#17130f';
-const mapCache = { im: null as Img | null, Z: 0, M: 0, dpr: 0, wx: 0, wy: 0, ww: 0, wh: 0, cv: null as Surface | null };
+const VIEW = { x: 0, y: 0, w: 0, h: 0 };
+const BOX = { x: 0, y: 0, w: 0, h: 0 };
 
-function mapRect(): { x: number; y: number; w: number; h: number } {
+function mapRect(): WorldRect {
   const M = B.mapTiles;
-  return { x: -76 * M, y: -38 * M, w: 152 * M, h: 76 * M };
+  BOX.x = -76 * M;
+  BOX.y = -38 * M;
+  BOX.w = 152 * M;
+  BOX.h = 76 * M;
+  return BOX;
 }
 
-function bakeMapWindow(im: Img, w: number, h: number, dpr: number): void {
-  const c = mapCache;
+/** A piece laid over its part of the square, scaled to the zoom. */
+function layPiece(ctx: Ctx, p: MapPiece, r: WorldRect): void {
   const Z = B.Z;
-  const ww = (w + 2 * MAP_MARGIN) / Z;
-  const wh = (h + 2 * MAP_MARGIN) / Z;
-  const wx = (-B.cam.x - MAP_MARGIN) / Z;
-  const wy = (-B.cam.y - MAP_MARGIN) / Z;
-  const cw = Math.max(1, Math.ceil(ww * Z * dpr));
-  const ch = Math.max(1, Math.ceil(wh * Z * dpr));
-  // The dark floor where the picture ends: the window alone covers the screen.
-  const cv = c.cv && c.cv.width === cw && c.cv.height === ch ? c.cv : makeSurface(cw, ch);
-  const g = cv.getContext('2d') as CanvasRenderingContext2D;
-  g.setTransform(1, 0, 0, 1, 0, 0);
-  g.fillStyle = MAP_FLOOR;
-  g.fillRect(0, 0, cv.width, cv.height);
-  const r = mapRect();
-  const ax0 = Math.max(wx, r.x);
-  const ay0 = Math.max(wy, r.y);
-  const ax1 = Math.min(wx + ww, r.x + r.w);
-  const ay1 = Math.min(wy + wh, r.y + r.h);
-  const iw = imgW(im);
-  const ih = imgH(im);
-  if (ax1 > ax0 && ay1 > ay0 && iw > 0 && ih > 0) {
-    const k = Z * dpr;
-    g.drawImage(
-      im,
-      ((ax0 - r.x) / r.w) * iw,
-      ((ay0 - r.y) / r.h) * ih,
-      ((ax1 - ax0) / r.w) * iw,
-      ((ay1 - ay0) / r.h) * ih,
-      (ax0 - wx) * k,
-      (ay0 - wy) * k,
-      (ax1 - ax0) * k,
-      (ay1 - ay0) * k,
-    );
-  }
-  Object.assign(c, { im, Z, M: B.mapTiles, dpr, wx, wy, ww, wh, cv });
+  ctx.drawImage(p.bmp, (r.x + p.u0 * r.w) * Z + B.cam.x, (r.y + p.v0 * r.h) * Z + B.cam.y, (p.u1 - p.u0) * r.w * Z, (p.v1 - p.v0) * r.h * Z);
 }
 
-function drawMap(ctx: Ctx, im: Img, w: number, h: number): void {
+/** Asks the map picture for what the view at the camera needs (a window around it). */
+function askMap(w: number, h: number): number {
+  const Z = B.Z;
+  const k = Z * (R.dpr > 0 ? R.dpr : 1);
+  const r = mapRect();
+  VIEW.x = -B.cam.x / Z;
+  VIEW.y = -B.cam.y / Z;
+  VIEW.w = w / Z;
+  VIEW.h = h / Z;
+  B.mapImg?.need(r, VIEW, k, MAP_MARGIN / Z);
+  return k;
+}
+
+/** At opening: the first window is asked for before any frame draws. */
+export function primeMap(): void {
+  askMap(R.w > 0 ? R.w : 412, R.h > 0 ? R.h : 915);
+}
+
+function drawMap(ctx: Ctx, w: number, h: number): void {
+  const pic = B.mapImg;
   const Z = B.Z;
   const dpr = R.dpr > 0 ? R.dpr : 1;
-  const c = mapCache;
-  const sx = c.wx * Z + B.cam.x;
-  const sy = c.wy * Z + B.cam.y;
-  const m = 4;
-  const inside = sx <= -m && sy <= -m && sx + c.ww * Z >= w + m && sy + c.wh * Z >= h + m;
-  if (c.im !== im || c.Z !== Z || c.M !== B.mapTiles || c.dpr !== dpr || !c.cv || !inside) bakeMapWindow(im, w, h, dpr);
-  const cv = c.cv!;
-  const x = Math.round((c.wx * Z + B.cam.x) * dpr) / dpr;
-  const y = Math.round((c.wy * Z + B.cam.y) * dpr) / dpr;
-  ctx.drawImage(cv, x, y, cv.width / dpr, cv.height / dpr);
+  const k = askMap(w, h);
+  const r = BOX;
+  const win = pic?.win ?? null;
+  const sharp = !!pic && pic.sharpFor(r, VIEW, k);
+  // The dark floor shows beyond the square; inside it the window covers all.
+  const wx = win ? r.x + win.u0 * r.w : 0;
+  const wy = win ? r.y + win.v0 * r.h : 0;
+  const inside = sharp && wx <= VIEW.x && wy <= VIEW.y && wx + (win!.u1 - win!.u0) * r.w >= VIEW.x + VIEW.w && wy + (win!.v1 - win!.v0) * r.h >= VIEW.y + VIEW.h;
+  if (!inside) {
+    ctx.fillStyle = MAP_FLOOR;
+    ctx.fillRect(0, 0, w, h);
+  }
+  if (!pic || !win) {
+    if (pic?.low) layPiece(ctx, pic.low, r);
+    return;
+  }
+  if (!sharp) {
+    if (pic.low) layPiece(ctx, pic.low, r);
+    layPiece(ctx, win, r);
+    return;
+  }
+  const x = Math.round((wx * Z + B.cam.x) * dpr) / dpr;
+  const y = Math.round((wy * Z + B.cam.y) * dpr) / dpr;
+  ctx.drawImage(win.bmp, x, y, win.bmp.width / dpr, win.bmp.height / dpr);
 }
 
 // ---- figures -----------------------------------------------------------------------

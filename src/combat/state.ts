@@ -4,6 +4,7 @@
 // timer run on scaled fight time, `wait` on real time.
 
 import type { TowerConfig } from '../core/engine/battles';
+import type { MapPicture } from './battle-map';
 
 export type Phase = 'fight' | 'win' | 'lose' | 'choice';
 export type TowerRole = 'normal' | 'elite' | 'boss';
@@ -167,7 +168,8 @@ export const B = {
   online: false,
   sim: false,
   mapMode: false,
-  mapImg: null as HTMLImageElement | null,
+  /** The map picture, held as the view needs it (see battle-map.ts). */
+  mapImg: null as MapPicture | null,
   /** Path of the map picture (tower, arena), or ''. */
   mapSrc: '',
   mapTiles: 20,

@@ -167,50 +167,7 @@ describe('plates', () => {
 });
 
 describe('ground', () => {
-  it('shows only the dark floor on a map whose picture has not loaded, then the picture', () => {
-    B.mapMode = true;
-    B.mapImg = { complete: false, naturalWidth: 0, naturalHeight: 0 } as unknown as HTMLImageElement;
-    let ctx = frame();
-    expect(callsOf(ctx, 'fillRect')[0]).toMatchObject({ args: [0, 0, 412, 915], fill: '#17130f' });
-    expect(callsOf(ctx, 'createPattern')).toHaveLength(0);
-    B.mapImg = img('map', 1536, 768) as unknown as HTMLImageElement;
-    ctx = frame();
-    // A window of the picture is scaled once into a surface of device pixels and copied.
-    const drawn = callsOf(ctx, 'drawImage').map((c) => c.args[0]);
-    const cache = surfaces.find((sf) => drawn.includes(sf) && callsOf(sf.getContext('2d'), 'drawImage').some((c) => c.args[0] === B.mapImg))!;
-    expect(cache).toBeDefined();
-    expect(callsOf(ctx, 'createPattern')).toHaveLength(0);
-  });
-
-  it('lays the map picture where the walk mask reads it, wherever the camera and zoom stand', () => {
-    B.mapMode = true;
-    B.mapTiles = 20;
-    B.mapImg = img('map', 1536, 768) as unknown as HTMLImageElement;
-    for (const [Z, cx, cy, tx, ty] of [
-      [1, 206, 457, 0, 0],
-      [1.3, 150, 300, 6, -4],
-      [0.7, 400, 700, -9, 3],
-    ]) {
-      B.Z = Z;
-      B.cam = { x: cx, y: cy };
-      const ctx = frame();
-      const copy = callsOf(ctx, 'drawImage').find((c) => surfaces.includes(c.args[0] as FakeCanvas))!;
-      const sf = copy.args[0] as FakeCanvas;
-      const [, sx, sy, sw, sh, dx, dy, dw, dh] = callsOf(sf.getContext('2d'), 'drawImage').at(-1)!.args as number[];
-      // The picture pixel the walk mask reads for the tile: u, v across the square's bounding box.
-      const u = ((tx - ty) * 38 + 76 * 20) / (152 * 20);
-      const v = ((tx + ty) * 19 + 38 * 20) / (76 * 20);
-      const px = u * 1536;
-      const py = v * 768;
-      const dpr = R.dpr > 0 ? R.dpr : 1;
-      const onSurfX = dx + ((px - sx) / sw) * dw;
-      const onSurfY = dy + ((py - sy) / sh) * dh;
-      const screenX = (copy.args[1] as number) + onSurfX / dpr;
-      const screenY = (copy.args[2] as number) + onSurfY / dpr;
-      expect(screenX).toBeCloseTo((tx - ty) * 38 * Z + cx, 0);
-      expect(screenY).toBeCloseTo((tx + ty) * 19 * Z + cy, 0);
-    }
-  });
+  // The map picture's ground (dark floor, window, where the walk mask reads it): battle-map.test.ts.
 
   it('fills the field with the grass and cloud patterns, baked once for every frame', () => {
     const before = { ...BAKED.bakes };
