@@ -32,6 +32,11 @@ interface PendingDownload {
   done: (ok: boolean) => void;
   /** The switch was already told that the track is not to be had. */
   told?: boolean;
+  /**
+   * Files of earlier downloads this one replaced in the slot: their reports
+   * are still to come and land here too, so an unnamed failure may be theirs.
+   */
+  older: string[];
 }
 
 function say(text: string): void {
@@ -186,7 +191,10 @@ const BGM_BASE = {
     };
     say('正在获取《' + t.name + '》…');
     if (hasAsync) {
-      const dl: PendingDownload = { file: t.file, done: finish };
+      // The slot holds the latest download only: the switch it replaces says
+      // no more, this one speaks for both.
+      const prev = BGM._dl;
+      const dl: PendingDownload = { file: t.file, done: finish, older: prev ? [...prev.older, prev.file] : [] };
       BGM._dl = dl;
       try {
         host.downloadAudioAsync!(t.file, '__bgmDone');
@@ -344,30 +352,35 @@ export const BGM = BGM_BASE;
  * The shell's "download done" callback. It reports to the latest download; a
  * report that names another file is not this download's, and an "ok" counts
  * only once this track's own file is really there, so an earlier download's
- * answer never passes for the one asked for now.
+ * answer never passes for the one asked for now. A report that may be an
+ * earlier download's tells the switch its track is missing and leaves the
+ * slot open: its own "ok" may still come, and then the track plays.
  */
 export function __bgmDone(result?: unknown, file?: unknown): void {
   const dl = BGM._dl;
   if (!dl) return;
-  if (typeof file === 'string' && file !== '' && file !== dl.file) return;
-  if (result !== 'ok') {
-    BGM._dl = null;
-    if (!dl.told) dl.done(false);
+  const named = typeof file === 'string' && file !== '';
+  if (named && file !== dl.file) {
+    const i = dl.older.indexOf(file);
+    if (i >= 0) dl.older.splice(i, 1);
     return;
   }
-  probe('audio/' + dl.file, (found) => {
-    if (BGM._dl !== dl) return;
-    if (found) {
-      BGM._dl = null;
-      dl.done(true);
-      return;
-    }
-    // An "ok" whose file is not there leaves the switch without its track, and
-    // the player is told so. A report that did not name the file may have been
-    // an earlier download's: this one may still come, and then switches itself.
-    if (file === dl.file) BGM._dl = null;
+  /** A report that is surely this download's closes the slot; one that may be an earlier one's uses up that one. */
+  const settle = (): void => {
+    if (named || !dl.older.length) BGM._dl = null;
+    else dl.older.shift();
+  };
+  const missing = (): void => {
+    settle();
     if (dl.told) return;
     dl.told = true;
     dl.done(false);
+  };
+  if (result !== 'ok') return missing();
+  probe('audio/' + dl.file, (found) => {
+    if (BGM._dl !== dl) return;
+    if (!found) return missing();
+    BGM._dl = null;
+    dl.done(true);
   });
 }

@@ -466,6 +466,92 @@ describe('hit areas', () => {
       await g.close();
     }
   });
+
+  // A 2 × 2 picture, enough for a preview in the feedback form.
+  const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAEUlEQVR4nGP4z8DwHwyBNAMAQ8EH+RjTUssAAAAASUVORK5CYII=', 'base64');
+
+  it.each(SIZES)('the guide page, walking tip, picture remove, pin and dock fold keys take 40 × 40 px at %s', async (tag, viewport, dpr) => {
+    const g = await open(viewport, dpr);
+    try {
+      await estate(g);
+      const found: { id: string; w: number; h: number; square: boolean }[] = [];
+      const measure = async (sel: string) => {
+        const got = await extents(g, sel);
+        expect(got.length, sel).toBeGreaterThan(0);
+        found.push(...got.map((f) => ({ ...f, id: sel + ' ' + f.id })));
+      };
+      // Where the dock fills the width, the fold key's room comes from the dock itself.
+      await measure('.dock-fold');
+      await g.page.click('#guideBtn');
+      await g.page.waitForSelector('#guidePage.show');
+      await measure('#guideClose');
+      await g.shot(`fp-${tag}-hits-guide`);
+      await g.page.click('#guideClose');
+      await g.page.clock.runFor(300);
+      // The walking tip of a long walk.
+      await g.page.evaluate(() => {
+        const w = window as any;
+        w.UI.startNav({ spot: { x: Math.round(w.R.hero.x) + 12, y: Math.round(w.R.hero.y) + 12 }, label: '灵田' });
+      });
+      await g.page.waitForSelector('#navTip.show');
+      await measure('#navTip [data-nav-close]');
+      await g.shot(`fp-${tag}-hits-navtip`);
+      await g.page.click('#navTip [data-nav-close]');
+      await g.page.clock.runFor(300);
+      expect(await g.page.isVisible('#navTip')).toBe(false);
+      // The build panel's pin toggles.
+      await g.page.click('#dock [data-tab="build"]');
+      await g.page.clock.runFor(300);
+      // The pins of the cards the panel shows whole (the first card's and the next two).
+      await g.page.$$eval('.sheet.show:not(.below) .pin-btn', (pins) => {
+        const body = pins[0].closest('.sheet-body')!.getBoundingClientRect();
+        pins
+          .filter((p) => {
+            const r = p.closest('.bcard')!.getBoundingClientRect();
+            return r.top >= body.top && r.bottom <= body.bottom;
+          })
+          .slice(0, 3)
+          .forEach((p) => p.setAttribute('data-hit', ''));
+      });
+      await measure('.pin-btn[data-hit]');
+      await g.shot(`fp-${tag}-hits-build`);
+      await g.page.evaluate(() => (window as any).UI.closeAllSheets());
+      // The feedback form with two pictures.
+      await g.page.click('#feedbackBtn');
+      await g.page.waitForSelector('#modal.show #fbFile', { state: 'attached' });
+      await g.page.setInputFiles('#fbFile', [
+        { name: 'a.png', mimeType: 'image/png', buffer: PNG },
+        { name: 'b.png', mimeType: 'image/png', buffer: PNG },
+      ]);
+      await g.page.waitForSelector('.fb-del');
+      await g.page.$eval('#fbPreviews', (b) => b.scrollIntoView({ block: 'center' }));
+      await g.page.clock.runFor(300);
+      await measure('.fb-del');
+      await g.shot(`fp-${tag}-hits-feedback`);
+      for (const f of found) {
+        expect.soft(f.w, f.id).toBeGreaterThanOrEqual(40);
+        expect.soft(f.h, f.id).toBeGreaterThanOrEqual(40);
+        expect.soft(f.square, f.id).toBe(true);
+      }
+      // The keys still do their work: a picture goes, the pin holds, the dock folds.
+      await g.page.locator('.fb-del').first().click();
+      await g.page.clock.runFor(300);
+      expect(await g.page.locator('.fb-del').count()).toBe(1);
+      await g.page.evaluate(() => (window as any).UI.closeModal());
+      await g.page.click('#dock [data-tab="build"]');
+      await g.page.clock.runFor(300);
+      const type = await g.page.getAttribute('.sheet.show:not(.below) .bcard:first-child .pin-btn', 'data-type');
+      await g.page.click('.sheet.show:not(.below) .bcard:first-child .pin-btn');
+      await g.page.clock.runFor(300);
+      expect(await g.page.evaluate(() => (window as any).G.state.buildPin)).toEqual([type]);
+      await g.page.evaluate(() => (window as any).UI.closeAllSheets());
+      await g.page.click('.dock-fold');
+      expect(await g.page.evaluate(() => document.getElementById('dock')!.classList.contains('folded'))).toBe(true);
+      await g.expectClean();
+    } finally {
+      await g.close();
+    }
+  });
 });
 
 describe('the character panel', () => {

@@ -237,6 +237,48 @@ describe('switching', () => {
     expect(m.toasts).toContain('《夜雨弄琴》已就绪');
   });
 
+  // Two downloads overlap: 云海听筝 (bgm.mp3) is asked for, then 夜雨弄琴
+  // (bgm3.mp3) before the first came back. The shell reports both, in either
+  // order, naming the file or not. The first switch is replaced by the second:
+  // it says nothing more; the second always ends with its own true word, and
+  // the music is what that word says.
+  const A = 'bgm.mp3';
+  const B = 'bgm3.mp3';
+  it.each([
+    ['the first fails, then the second comes', [[A, 'fail'], [B, 'ok']], 'ready'],
+    ['the first fails, then the second comes, both named', [[A, 'fail', A], [B, 'ok', B]], 'ready'],
+    ['the first comes, then the second', [[A, 'ok'], [B, 'ok']], 'ready'],
+    ['the second comes first', [[B, 'ok'], [A, 'ok']], 'ready'],
+    ['the second comes first, then the first fails', [[B, 'ok'], [A, 'fail']], 'ready'],
+    ['the first comes, the second fails', [[A, 'ok'], [B, 'fail']], 'missing'],
+    ['both fail', [[A, 'fail'], [B, 'fail']], 'missing'],
+    ['the second fails first, then the first comes', [[B, 'fail'], [A, 'ok']], 'missing'],
+    ['the first fails and the second never reports', [[A, 'fail']], 'missing'],
+  ] as [string, [string, string, string?][], 'ready' | 'missing'][])(
+    'two overlapping downloads, %s: the later switch ends with its word',
+    async (_name, reports, end) => {
+      const { host } = shell();
+      await playing();
+      m.BGM.setTrack(0);
+      await vi.advanceTimersByTimeAsync(100);
+      m.BGM.setTrack(2);
+      await vi.advanceTimersByTimeAsync(100);
+      const from = m.toasts.length;
+      expect(m.toasts).toEqual(['正在获取《云海听筝》…', '正在获取《夜雨弄琴》…']);
+      for (const [file, result, name] of reports) {
+        host.finish(file, result, name);
+        await vi.advanceTimersByTimeAsync(1000);
+      }
+      const after = m.toasts.slice(from);
+      // Nothing more of the replaced switch.
+      expect(after.filter((t) => t.includes('云海听筝'))).toEqual([]);
+      // The later switch's last word is the true one, and the music agrees with it.
+      expect(after.at(-1)).toBe(end === 'ready' ? '《夜雨弄琴》已就绪' : '《夜雨弄琴》没取到，先听当前这首');
+      expect(el().src).toBe(end === 'ready' ? 'audio/bgm3.mp3' : 'audio/bgm2.mp3');
+      expect(after.filter((t) => t === '《夜雨弄琴》没取到，先听当前这首').length).toBeLessThanOrEqual(1);
+    },
+  );
+
   it.each([
     ['without naming the file', undefined],
     ['naming the file', 'bgm.mp3'],

@@ -217,6 +217,45 @@ describe('drags', () => {
     expect((UI.invSelection as { key: string }).key).toBe('u2');
   });
 
+  it('a finger drag lifted over the map, off its captured cell, still drops the piece', () => {
+    G.state!.items = [item(1)];
+    openBag();
+    const c = cellOf('bag', 'u1');
+    pointAt.mockReturnValue($('#sheetMask'));
+    const ev = (type: string, x: number, y: number) => new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: 7, pointerType: 'touch', clientX: x, clientY: y });
+    c.dispatchEvent(ev('pointerdown', 10, 10));
+    c.dispatchEvent(ev('pointermove', 40, 40));
+    // The release reaches the page through the mask, not through the panel body.
+    $('#sheetMask')!.dispatchEvent(ev('pointerup', at(21, 21).x, at(21, 21).y));
+    expect(G.state!.groundItems.map((g) => [g.x, g.y])).toEqual([[21, 21]]);
+    expect(UI._invPointer).toBeNull();
+  });
+
+  it.each([
+    ['its cell redrawn', () => UI.refresh()],
+    ['its panel closed', () => UI.closeAllSheets()],
+    ['the page hidden', () => window.dispatchEvent(new Event('pagehide'))],
+    ['a new first finger elsewhere', () => $('#sheetMask')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 9, pointerType: 'touch', isPrimary: true }))],
+  ])('a finger press ends with %s: later swipes scroll and its lift drops nothing', (_name, end) => {
+    G.state!.items = [item(1), item(2)];
+    openBag();
+    const ev = (type: string, x: number, y: number) => new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: 7, pointerType: 'touch', clientX: x, clientY: y });
+    const c = cellOf('bag', 'u1');
+    c.dispatchEvent(ev('pointerdown', 10, 10));
+    c.dispatchEvent(ev('pointermove', 40, 40));
+    const held = new Event('touchmove', { bubbles: true, cancelable: true });
+    document.body.dispatchEvent(held);
+    expect(held.defaultPrevented).toBe(true);
+    end();
+    const swipe = new Event('touchmove', { bubbles: true, cancelable: true });
+    document.body.dispatchEvent(swipe);
+    expect(swipe.defaultPrevented).toBe(false);
+    pointAt.mockReturnValue($('#sheetMask'));
+    $('#sheetMask')!.dispatchEvent(ev('pointerup', at(21, 21).x, at(21, 21).y));
+    expect(G.state!.groundItems).toEqual([]);
+    expect(bagUids()).toEqual(['u1', 'u2']);
+  });
+
   it('a finger drag released inside the panel but off the cells changes nothing', () => {
     G.state!.items = [item(1), item(2)];
     openBag();

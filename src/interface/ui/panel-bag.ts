@@ -412,14 +412,36 @@ export function _dropSourceToGround(source: InvSlotRef | null, x: number, y: num
 
 interface Press {
   cell: InvSlotRef;
+  /** The pressed cell's element: a redraw that replaces it ends the press. */
+  el: Element;
   x: number;
   y: number;
   id: number;
   moved: boolean;
 }
 
+/**
+ * The followed press, if it still has its piece on the page. A press whose
+ * cell was redrawn or whose panel closed is over: its release may never reach
+ * us, and a press left standing would keep every later swipe from scrolling.
+ */
 function press(): Press | null {
-  return (UI._invPointer as Press | null) ?? null;
+  const p = (UI._invPointer as Press | null) ?? null;
+  if (p && !p.el?.isConnected) {
+    UI._invPointer = null;
+    return null;
+  }
+  return p;
+}
+
+/** Forgets the followed touch press, however the touch ended. */
+export function endInvPress(): void {
+  UI._invPointer = null;
+}
+
+/** Ends a followed press whose cell is no longer on the page (after a redraw or a closed panel). */
+export function endLostInvPress(): void {
+  press();
 }
 
 export function onInvPointerDown(e: Event): void {
@@ -431,13 +453,20 @@ export function onInvPointerDown(e: Event): void {
   if (t instanceof Element && t.closest('button')) return;
   const cellEl = cellOf(t);
   const ref = refOf(cellEl);
-  if (!ref || ref.empty) return;
-  UI._invPointer = { cell: ref, x: pe.clientX, y: pe.clientY, id: pe.pointerId, moved: false } satisfies Press;
+  if (!ref || !cellEl || ref.empty) return;
+  UI._invPointer = { cell: ref, el: cellEl, x: pe.clientX, y: pe.clientY, id: pe.pointerId, moved: false } satisfies Press;
   try {
-    cellEl?.setPointerCapture?.(pe.pointerId);
+    cellEl.setPointerCapture?.(pe.pointerId);
   } catch {
     /* touch pointers are captured by default */
   }
+}
+
+/** Any first finger down anywhere: no earlier finger is on the screen, so an older press is over. */
+export function onAnyPointerDown(e: Event): void {
+  const pe = e as PointerEvent;
+  const p = press();
+  if (p && pe.pointerType === 'touch' && pe.isPrimary && pe.pointerId !== p.id) endInvPress();
 }
 
 export function onInvPointerMove(e: Event): void {
@@ -456,11 +485,12 @@ export function onInvTouchMove(e: Event): void {
   if (press() && e.cancelable) e.preventDefault();
 }
 
+/** The release of the followed press, wherever the finger lifts (over a cell, a panel or the map). */
 export function onInvPointerUp(e: Event): void {
   const pe = e as PointerEvent;
   const p = press();
   if (!p || p.id !== pe.pointerId) return;
-  UI._invPointer = null;
+  endInvPress();
   if (!p.moved) return;
   const under = document.elementFromPoint(pe.clientX, pe.clientY);
   const target = refOf(cellOf(under));

@@ -9,6 +9,7 @@ import { R } from '../../scene/render/renderer';
 import { tileAt } from '../../core/engine/game';
 import { _dropNav } from './nav';
 import { PORTS } from '../../core/ports';
+import { endLostInvPress } from './panel-bag';
 
 export interface PanelTabRow {
   title: string;
@@ -99,6 +100,8 @@ export function renderPanelMain(inst: PanelInstance): void {
 /** Redraws every open panel, each on its own: a detail view whose building still stands is drawn again, the rest return to their tab. */
 export function refreshPanels(): void {
   for (const inst of UI._panels.slice()) renderPanelMain(inst);
+  // A finger held on a piece that was just redrawn no longer drags anything.
+  endLostInvPress();
   const top = _topPanel();
   UI.bld = top && top.mode === 'detail' ? top.tile : null;
   if (!UI._panels.some((p) => p.baseTab === 'bag')) $('invPop')?.remove();
@@ -265,6 +268,7 @@ export function closePanel(inst: PanelInstance | null | undefined): void {
   resetPanelPos(inst.pane);
   inst.pane.classList.remove('show');
   inst.pane.remove();
+  endLostInvPress();
   _restack();
   _syncDockActive();
   const top = _topPanel();

@@ -334,11 +334,16 @@ export function uiInit(): void {
   delegate('dragleave', (e) => UI.onInvDragLeave(e));
   delegate('drop', (e) => UI.onInvDrop(e));
   delegate('pointerdown', (e) => UI.onInvPointerDown(e));
-  delegate('pointermove', (e) => UI.onInvPointerMove(e));
-  delegate('pointerup', (e) => UI.onInvPointerUp(e));
-  document.addEventListener('pointercancel', () => {
-    UI._invPointer = null;
+  // A finger pressed on a piece may lift anywhere, over the map too, and its
+  // cell may be gone by then: the press is followed page-wide until it ends.
+  document.addEventListener('pointerdown', (e) => INV.onAnyPointerDown(e));
+  document.addEventListener('pointermove', (e) => UI.onInvPointerMove(e));
+  document.addEventListener('pointerup', (e) => UI.onInvPointerUp(e));
+  document.addEventListener('pointercancel', INV.endInvPress);
+  document.addEventListener('visibilitychange', () => {
+    if (document.hidden) INV.endInvPress();
   });
+  window.addEventListener('pagehide', INV.endInvPress);
   // A swipe over the cells scrolls the panel; only a press on a piece (a drag in
   // the making) keeps the finger's moves from scrolling.
   document.addEventListener('touchmove', (e) => UI.onInvTouchMove(e), { passive: false });
