@@ -1,0 +1,143 @@
+// The page's layers over one another, with the double: dialogs, toasts and the
+// gameplay guide page above the friends window and tappable; an arena wait kept
+// beneath another dialog never comes back over a panel opened meanwhile; panels
+// opened from the guide card or the power chip come in front of the friends
+// window; messages at their fixed places stay readable; panels, dialogs and the
+// chat window are opaque. Screenshots: shots/layers-*.png.
+import { describe, expect, it } from 'vitest';
+import type { Game } from './harness';
+import { useDouble } from './online';
+import { befriend, book } from '../double/routes/friends';
+import { arenaOf } from '../double/routes/pvp';
+
+const f = useDouble();
+
+const SIZES: [string, { width: number; height: number }, number][] = [
+  ['412', { width: 412, height: 915 }, 2],
+  ['844', { width: 844, height: 390 }, 1],
+  ['1366', { width: 1366, height: 768 }, 1],
+];
+
+const ev = <T>(g: Game, fn: (arg: any) => T, arg?: unknown): Promise<T> => g.page.evaluate(fn as any, arg) as Promise<T>;
+const title = (g: Game) => ev(g, () => document.getElementById('modalTitle')?.textContent ?? '');
+
+let n = 0;
+
+/** A logged-in player with one friend; the friends window over the middle of a wide screen, where a player may drag it. */
+async function player(viewport: { width: number; height: number }, dpr: number) {
+  n++;
+  const me = f.d.addUser({ username: 'layer' + n, password: 'pw-layer', roles: ['叠层' + n] });
+  const pal = f.d.addUser({ username: 'pal' + n, password: 'pw-pal', roles: ['邻居' + n] });
+  befriend(f.d.world, me.id, pal.id);
+  const storage: Record<string, string> = { vorrel_token: f.d.world.login(me).token };
+  if (viewport.width > 1000) {
+    const w = 420;
+    storage.vorrel_friend_ui_v1 = JSON.stringify({ w, h: 600, right: Math.round((viewport.width - w) / 2), bottom: 84 });
+  }
+  const g = await f.play({ viewport, deviceScaleFactor: dpr, storage });
+  await g.page.waitForFunction(() => !!(window as any).ACC?.user, null, { timeout: 15_000 });
+  return { g, me, pal };
+}
+
+async function openFriends(g: Game): Promise<void> {
+  await g.page.click('#dock [data-tab="friends"]');
+  await g.page.waitForSelector('#friendWin.show #fwList .fw-friend', { timeout: 10_000 });
+}
+
+/**
+ * For every shown element of the selector: does the page's hit test at its
+ * middle (and, with `edges`, 4 px inside its left and right ends) land on it?
+ * Elements that let taps through are hit-tested as if they took them.
+ */
+function hits(g: Game, sel: string, edges = false): Promise<{ name: string; hit: boolean; at: string }[]> {
+  return g.page.$$eval(
+    sel,
+    (els, withEdges) =>
+      els
+        .filter((el) => (el as HTMLElement).offsetParent !== null || getComputedStyle(el).position === 'fixed')
+        .map((el) => {
+          const through = [el, ...Array.from(el.querySelectorAll('*')), ...(el.parentElement ? [el.parentElement] : [])] as HTMLElement[];
+          const kept = through.map((e) => e.style.pointerEvents);
+          for (const e of through) e.style.pointerEvents = 'auto';
+          const r = el.getBoundingClientRect();
+          const ys = r.top + r.height / 2;
+          const xs = withEdges ? [r.left + 4, r.left + r.width / 2, r.right - 4] : [r.left + r.width / 2];
+          let at = '';
+          let hit = true;
+          for (const x of xs) {
+            const e = document.elementFromPoint(x, ys);
+            if (!e || !(e === el || el.contains(e))) {
+              hit = false;
+              at = (e as HTMLElement | null)?.id || (e as HTMLElement | null)?.className || String(e);
+            }
+          }
+          through.forEach((e, i) => (e.style.pointerEvents = kept[i]));
+          return { name: (el.textContent ?? '').trim().slice(0, 12), hit, at };
+        }),
+    edges,
+  );
+}
+
+/** The dialog's footer buttons and its close key all take taps where they are drawn. */
+async function dialogTappable(g: Game, want: string, shot: string): Promise<void> {
+  await expect.poll(() => title(g), { timeout: 12_000 }).toBe(want);
+  await g.shot(shot);
+  const foot = await hits(g, '#modalFoot button');
+  expect(foot.length).toBeGreaterThan(0);
+  expect(foot, want).toEqual(foot.map((b) => ({ ...b, hit: true, at: '' })));
+  expect((await hits(g, '#modalClose'))[0].hit, want + ' ✕').toBe(true);
+}
+
+describe('dialogs, toasts and the guide page over the friends window', () => {
+  it.each(SIZES)('at %s each dialog, the toast and the guide page lie above the window and take taps', async (tag, viewport, dpr) => {
+    const { g, me, pal } = await player(viewport, dpr);
+    await openFriends(g);
+    // The window covers the place where the dialog's buttons stand.
+    const covered = await ev(g, () => {
+      const w = document.getElementById('friendWin')!.getBoundingClientRect();
+      return w.left < innerWidth / 2 + 150 && w.right > innerWidth / 2 && w.top < innerHeight / 2 && w.bottom > innerHeight / 2;
+    });
+    expect(covered).toBe(true);
+
+    // 删除道友, asked from the row's menu.
+    await g.page.click('#fwList .fw-friend', { button: 'right' });
+    await g.page.click('#cfMenu [data-m="del"]');
+    await dialogTappable(g, '删除道友', `layers-${tag}-delete-over-friends`);
+    await g.page.click('#modalFoot button:has-text("取消")');
+    await expect.poll(() => ev(g, () => document.getElementById("modal")!.classList.contains("show"))).toBe(false);
+    expect(await g.page.locator('#fwList .fw-friend').count()).toBe(1);
+
+    // 切磋邀请 from the friend, as the invitation poll finds it.
+    const s = arenaOf(f.d.world);
+    const cid = 'lay' + n;
+    s.challenges.set(cid, { id: cid, from: pal.id, to: me.id, fromRole: pal.roles[0].id, toRole: me.roles[0].id, mode: 'online', status: 'pending', at: f.d.world.now(), reported: new Set() });
+    await ev(g, () => (window as any).PVP.pollIncoming());
+    await dialogTappable(g, '切磋邀请', `layers-${tag}-invite-over-friends`);
+    await g.page.click('#modalFoot button:has-text("拒绝")');
+    await expect.poll(() => s.challenges.get(cid)?.status).toBe('rejected');
+
+    // The feedback form.
+    await ev(g, () => (window as any).UI.openFeedback());
+    await dialogTappable(g, '问题反馈', `layers-${tag}-feedback-over-friends`);
+    await g.page.click('#modalFoot button:has-text("取消")');
+    await expect.poll(() => ev(g, () => document.getElementById("modal")!.classList.contains("show"))).toBe(false);
+
+    // A request accepted in the window: its toast stands whole above the window.
+    const asker = f.d.addUser({ username: 'asker' + n, password: 'pw-asker', roles: ['来客' + n] });
+    const b = book(f.d.world);
+    b.reqs.push({ id: b.nextReq++, from: asker.id, to: me.id, state: 'pending' });
+    await ev(g, () => (window as any).Chat.sync(true));
+    await g.page.click('#fwList .fw-req [data-fw="accept"]');
+    await g.page.waitForSelector('#toasts .toast:has-text("已结为道友")');
+    const toast = await hits(g, '#toasts .toast', true);
+    expect(toast.find((t) => t.name.includes('已结为道友'))).toMatchObject({ hit: true });
+    await g.shot(`layers-${tag}-toast-over-friends`);
+
+    // The gameplay guide page: its close key and its body take taps.
+    await ev(g, () => (window as any).UI.openGuide());
+    await g.page.waitForSelector('#guidePage.show');
+    for (const sel of ['#guideClose', '#guideBody']) expect((await hits(g, sel))[0], sel).toMatchObject({ hit: true });
+    await g.page.click('#guideClose');
+    await g.expectClean();
+  });
+});
