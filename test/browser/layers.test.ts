@@ -36,6 +36,8 @@ async function player(viewport: { width: number; height: number }, dpr: number) 
   }
   const g = await f.play({ viewport, deviceScaleFactor: dpr, storage });
   await g.page.waitForFunction(() => !!(window as any).ACC?.user, null, { timeout: 15_000 });
+  // The intro clip plays on over the page for a few seconds after start-up.
+  await g.page.waitForFunction(() => !document.querySelector('#introVideo:not(.off)'), null, { timeout: 15_000 });
   return { g, me, pal };
 }
 
@@ -138,6 +140,128 @@ describe('dialogs, toasts and the guide page over the friends window', () => {
     await g.page.waitForSelector('#guidePage.show');
     for (const sel of ['#guideClose', '#guideBody']) expect((await hits(g, sel))[0], sel).toMatchObject({ hit: true });
     await g.page.click('#guideClose');
+    await g.expectClean();
+  });
+});
+
+/** The top panel's header takes taps, and the friends window is gone. */
+const panelInFront = (g: Game) =>
+  ev(g, () => {
+    const top = document.querySelector<HTMLElement>('.sheet.show:not(.below)');
+    const win = document.getElementById('friendWin');
+    let hit = false;
+    if (top) {
+      const r = top.querySelector('.sheet-head')!.getBoundingClientRect();
+      const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      hit = !!at && top.contains(at);
+    }
+    return { tab: (window as any).UI.tab, hit, friends: !!win?.classList.contains('show') };
+  });
+
+describe('an arena wait kept beneath another dialog', () => {
+  const shown = (g: Game) => ev(g, () => document.getElementById('modal')!.classList.contains('show'));
+  const offCentre = (g: Game) =>
+    ev(g, () => {
+      const r = document.getElementById('modal')!.getBoundingClientRect();
+      return { dx: Math.round(r.left + r.width / 2 - innerWidth / 2), dy: Math.round(r.top + r.height / 2 - innerHeight / 2) };
+    });
+  const polling = (g: Game) => ev(g, () => [(window as any).PVP._challengeId !== null, (window as any).PVP._pollTimer !== null]);
+
+  it('comes back centred after a dialog dragged over it; never over a panel opened meanwhile, only once the panels close', async () => {
+    const { g, pal } = await player({ width: 412, height: 915 }, 2);
+    f.d.world.putCopy(pal.roles[0].id, '{}', 500, 3);
+    arenaOf(f.d.world).online.set(pal.id, true);
+    await ev(g, (id) => (window as any).PVP.challengeOnline(id), pal.id);
+    await expect.poll(() => title(g)).toBe('已发出挑战');
+
+    // Someone else's invitation stands over the wait; the player drags it up and refuses it.
+    const asker = f.d.addUser({ username: 'inviter' + n, password: 'pw-inv', roles: ['邀战' + n] });
+    const me = f.d.world.findUser('layer' + n)!;
+    const s = arenaOf(f.d.world);
+    s.challenges.set('w' + n, { id: 'w' + n, from: asker.id, to: me.id, fromRole: asker.roles[0].id, toRole: me.roles[0].id, mode: 'online', status: 'pending', at: f.d.world.now(), reported: new Set() });
+    await ev(g, () => (window as any).PVP.pollIncoming());
+    await expect.poll(() => title(g)).toBe('切磋邀请');
+    const head = (await g.page.locator('#modalHead').boundingBox())!;
+    await g.page.mouse.move(head.x + 40, head.y + 20);
+    await g.page.mouse.down();
+    await g.page.mouse.move(head.x + 20, head.y - 160, { steps: 5 });
+    await g.page.mouse.up();
+    expect((await offCentre(g)).dy).toBeLessThan(-100);
+    await g.page.click('#modalFoot button:has-text("拒绝")');
+    await expect.poll(() => title(g)).toBe('已发出挑战');
+    expect(await offCentre(g)).toEqual({ dx: 0, dy: 0 });
+    expect(await polling(g)).toEqual([true, true]);
+
+    // A dialog over the wait whose button opens a panel, as the welcome's 领命 does.
+    await ev(g, () => {
+      const UI = (window as any).UI;
+      UI.modal({ title: '提示', buttons: [{ label: '去看看', cls: 'primary', act: () => UI.openTab('lord') }] });
+    });
+    await g.page.click('#modalFoot button:has-text("去看看")');
+    expect(await panelInFront(g)).toMatchObject({ tab: 'lord', hit: true });
+    expect(await shown(g)).toBe(false);
+    expect(await polling(g)).toEqual([true, true]);
+    await g.shot('layers-412-wait-held-under-panel');
+    // A notice over the panel, closed again, does not bring the wait over it either.
+    await ev(g, () => (window as any).UI.modal({ title: '通知', buttons: [{ label: '知道了', act: () => (window as any).UI.closeModal() }] }));
+    await g.page.click('#modalFoot button:has-text("知道了")');
+    expect(await shown(g)).toBe(false);
+    expect(await panelInFront(g)).toMatchObject({ tab: 'lord', hit: true });
+
+    await g.page.click('.sheet.show:not(.below) .sheet-close');
+    await expect.poll(() => title(g)).toBe('已发出挑战');
+    expect(await shown(g)).toBe(true);
+    expect(await offCentre(g)).toEqual({ dx: 0, dy: 0 });
+    await g.shot('layers-412-wait-back');
+    // Its own button still ends the challenge.
+    await g.page.click('#modalFoot button:has-text("取消")');
+    expect(await polling(g)).toEqual([true, false]);
+    expect(await shown(g)).toBe(false);
+    await g.expectClean();
+  });
+});
+
+describe('panels opened while the friends window shows', () => {
+  /** A tap on the control, or where the window covers it at this size, the same control's click. */
+  const press = async (g: Game, sel: string) => {
+    const free = await ev(g, (s) => {
+      const el = document.querySelector<HTMLElement>(s)!;
+      const r = el.getBoundingClientRect();
+      const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return !!at && el.contains(at);
+    }, sel);
+    if (free) await g.page.click(sel);
+    else await ev(g, (s) => document.querySelector<HTMLElement>(s)!.click(), sel);
+  };
+
+  it.each(SIZES)('at %s the guide card\'s 前往 and the power chip bring their panel in front of the window', async (tag, viewport, dpr) => {
+    const { g } = await player(viewport, dpr);
+    // A claimable quest: the guide's step opens the quest panel.
+    await ev(g, () => {
+      const w = window as any;
+      w.G.state.guide.off = false;
+      w.UI.renderGuide();
+    });
+    await g.page.waitForSelector('#guideCard #gcGo');
+    await openFriends(g);
+    const step = await ev(g, () => document.getElementById('gcTitle')?.textContent);
+    expect(step).toBe('领取任务奖励');
+    await press(g, '#gcGo');
+    expect(await panelInFront(g)).toEqual({ tab: 'quest', hit: true, friends: false });
+
+    await openFriends(g);
+    await press(g, '#powerChip');
+    expect(await panelInFront(g)).toEqual({ tab: 'lord', hit: true, friends: false });
+    await g.shot(`layers-${tag}-chip-over-friends`);
+    // A building's view from the map, with panels open, comes in front too.
+    await openFriends(g);
+    await ev(g, () => {
+      const w = window as any;
+      const [k] = Object.keys(w.G.state.tiles);
+      const [x, y] = k.split(',').map(Number);
+      w.UI.openBuilding(x, y);
+    });
+    expect(await panelInFront(g)).toMatchObject({ hit: true, friends: false });
     await g.expectClean();
   });
 });
