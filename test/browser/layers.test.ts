@@ -265,3 +265,116 @@ describe('panels opened while the friends window shows', () => {
     await g.expectClean();
   });
 });
+
+describe('messages at their fixed places, and what lies over them', () => {
+  async function guest(viewport: { width: number; height: number }, dpr: number, storage: Record<string, string> = {}): Promise<Game> {
+    const g = await f.play({ viewport, deviceScaleFactor: dpr, storage });
+    await g.page.waitForFunction(() => (window as any).UI?._ready && !document.querySelector('#introVideo:not(.off)'), null, { timeout: 15_000 });
+    return g;
+  }
+
+  /** Which of the elements lies on top at the middle of the first one's overlap with the second (taps let through or not). */
+  const topOf = (g: Game, a: string, b: string) =>
+    ev(g, ([sa, sb]) => {
+      const ea = document.querySelector<HTMLElement>(sa)!;
+      const eb = document.querySelector<HTMLElement>(sb)!;
+      const ra = ea.getBoundingClientRect();
+      const rb = eb.getBoundingClientRect();
+      const l = Math.max(ra.left, rb.left), r = Math.min(ra.right, rb.right), t = Math.max(ra.top, rb.top), btm = Math.min(ra.bottom, rb.bottom);
+      if (l >= r || t >= btm) return 'apart';
+      const all = [ea, eb, ...Array.from(ea.querySelectorAll('*')), ...Array.from(eb.querySelectorAll('*')), ea.parentElement!, eb.parentElement!] as HTMLElement[];
+      const kept = all.map((e) => e.style.pointerEvents);
+      for (const e of all) e.style.pointerEvents = 'auto';
+      const at = document.elementFromPoint((l + r) / 2, (t + btm) / 2);
+      all.forEach((e, i) => (e.style.pointerEvents = kept[i]));
+      return at && ea.contains(at) ? sa : at && eb.contains(at) ? sb : (at as HTMLElement | null)?.id || String(at);
+    }, [a, b]);
+
+  it('the newest of the toasts, the gain board and the walking tip lies on top; a dialog covers the toasts', async () => {
+    const g = await guest({ width: 844, height: 390 }, 1);
+    const lastToast = '#toasts .toast:last-child';
+    await ev(g, () => (window as any).UI.startNav({ spot: { x: 8, y: 8 }, label: '灵田' }));
+    await g.page.waitForSelector('#navTip.show');
+    await ev(g, () => (window as any).UI.toast('已经出发'));
+    expect(await topOf(g, lastToast, '#navTip')).toBe(lastToast);
+    await g.shot('layers-844-toast-over-tip');
+    // The tip shown again after it is the newer one.
+    await ev(g, () => (window as any).UI.startNav({ spot: { x: 9, y: 8 }, label: '灵木林' }));
+    expect(await topOf(g, lastToast, '#navTip')).toBe('#navTip');
+    await ev(g, () => (window as any).reportGain({ exp: 120, res: { gold: 30 } }));
+    // The board fades in over a quarter second, hidden to hit tests at its very start.
+    await g.page.waitForTimeout(400);
+    expect(await topOf(g, '#gainBoard', '#navTip')).toBe('#gainBoard');
+    await ev(g, () => (window as any).UI.cancelNav());
+
+    // The board and the toasts, in either order.
+    await ev(g, () => {
+      document.getElementById('toasts')!.replaceChildren();
+      (window as any).UI.toast('灵田 建造完成');
+    });
+    await ev(g, () => (window as any).reportGain({ exp: 5 }));
+    expect(await topOf(g, '#toasts .toast:first-child', '#gainBoard')).toBe('#gainBoard');
+    await ev(g, () => (window as any).UI.toast('资源不足', 'bad'));
+    expect(await topOf(g, '#toasts .toast:first-child', '#gainBoard')).toBe('#toasts .toast:first-child');
+
+    // A dialog covers the toasts, also the ones shown while it stands.
+    await ev(g, () => (window as any).UI.modal({ title: '提示', body: '对话框', buttons: [{ label: '知道了' }] }));
+    await ev(g, () => (window as any).UI.toast('已保存'));
+    expect(await topOf(g, lastToast, '#modalMask')).not.toBe(lastToast);
+    expect(Number(await ev(g, () => getComputedStyle(document.getElementById('toasts')!).zIndex))).toBeLessThan(56);
+    await g.expectClean();
+  });
+
+  it.each(SIZES)('at %s the side buttons stay clear of the guide card at its own place', async (tag, viewport, dpr) => {
+    const g = await guest(viewport, dpr, { 'vh.hudfold': JSON.stringify({ top: true, res: true, timer: true }) });
+    await ev(g, () => {
+      const w = window as any;
+      w.G.state.guide.off = false;
+      w.UI.renderGuide();
+    });
+    await g.page.waitForSelector('#guideCard.show');
+    const laid = await ev(g, () => {
+      const c = document.getElementById('guideCard')!.getBoundingClientRect();
+      // Each button with the finger's box around it.
+      const hit = Array.from(document.querySelectorAll('#sideBtns .side-btn')).filter((b) => {
+        const r = b.getBoundingClientRect();
+        return r.left - 2 < c.right && r.right + 2 > c.left && r.top - 2 < c.bottom && r.bottom + 2 > c.top;
+      });
+      const dock = document.getElementById('dock')!.getBoundingClientRect();
+      const below = Array.from(document.querySelectorAll('#sideBtns .side-btn')).filter((b) => b.getBoundingClientRect().bottom > dock.top);
+      return { cardTop: Math.round(c.top), under: hit.map((b) => b.textContent), onDock: below.map((b) => b.textContent) };
+    });
+    expect(laid.cardTop).toBe(92);
+    expect(laid.under).toEqual([]);
+    expect(laid.onDock).toEqual([]);
+    await g.shot(`layers-${tag}-guide-card-side-buttons`);
+    await g.expectClean();
+  });
+
+  it.each(SIZES)('at %s panels, dialogs, the chat and friends windows and the messages are opaque', async (tag, viewport, dpr) => {
+    const g = await guest(viewport, dpr);
+    await ev(g, () => {
+      const w = window as any;
+      w.UI.openTab('craft');
+      w.UI.openTab('build');
+      w.Chat.open();
+      w.Chat.openFriends();
+      w.UI.startNav({ spot: { x: 8, y: 8 }, label: '灵田' });
+      w.reportGain({ exp: 3 });
+      w.UI.toast('灵田 建造完成');
+      w.UI.modal({ title: '提示', body: '对话框' });
+    });
+    const alpha = await ev(g, () => {
+      const a = (sel: string) => {
+        const el = document.querySelector(sel);
+        if (!el) return -1;
+        const m = /rgba?\(([^)]+)\)/.exec(getComputedStyle(el).backgroundColor);
+        const p = m ? m[1].split(/[ ,/]+/).filter(Boolean) : [];
+        return p.length === 4 ? Number(p[3]) : p.length === 3 ? 1 : 0;
+      };
+      return Object.fromEntries(['.sheet.show:not(.below)', '.sheet.below', '#modal', '#chatWin', '#friendWin', '#toasts .toast', '#gainBoard', '#navTip'].map((s) => [s, a(s)]));
+    });
+    expect(alpha).toEqual(Object.fromEntries(Object.keys(alpha).map((k) => [k, 1])));
+    await g.expectClean();
+  });
+});

@@ -6,6 +6,7 @@ import { $ } from './dom';
 import { SFX } from '../sfx';
 import { G, tileAt } from '../../core/engine/game';
 import type { ModalHandle, ModalOptions } from '../../core/ports';
+import { newestMessage } from './messages';
 
 const TOAST_MS = 2000;
 
@@ -143,6 +144,7 @@ function paint(id: number, o: ModalOptions): void {
   );
   el?.classList.add('show');
   $('modalMask')?.classList.add('show');
+  newestMessage('dialog');
 }
 
 /**
@@ -232,6 +234,7 @@ export function toast(text: unknown, kind?: string): void {
   t.className = 'toast' + (kind === 'good' || kind === 'bad' ? ' ' + kind : '');
   t.textContent = text == null ? '' : String(text);
   box.appendChild(t);
+  newestMessage('toasts');
   setTimeout(() => t.remove(), TOAST_MS);
 }
 
