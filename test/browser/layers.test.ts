@@ -36,9 +36,18 @@ async function player(viewport: { width: number; height: number }, dpr: number) 
   }
   const g = await f.play({ viewport, deviceScaleFactor: dpr, storage });
   await g.page.waitForFunction(() => !!(window as any).ACC?.user, null, { timeout: 15_000 });
-  // The intro clip plays on over the page for a few seconds after start-up.
-  await g.page.waitForFunction(() => !document.querySelector('#introVideo:not(.off)'), null, { timeout: 15_000 });
+  await introGone(g);
   return { g, me, pal };
+}
+
+/** The intro clip and the boot layers play on over the page for a few seconds after start-up, then fade. */
+async function introGone(g: Game): Promise<void> {
+  await g.page.waitForFunction(
+    () => ['bootMask', 'introPoster', 'introVideo'].every((id) => !document.getElementById(id) || document.getElementById(id)!.classList.contains('off')),
+    null,
+    { timeout: 15_000 },
+  );
+  await g.page.waitForTimeout(500);
 }
 
 async function openFriends(g: Game): Promise<void> {
@@ -269,7 +278,8 @@ describe('panels opened while the friends window shows', () => {
 describe('messages at their fixed places, and what lies over them', () => {
   async function guest(viewport: { width: number; height: number }, dpr: number, storage: Record<string, string> = {}): Promise<Game> {
     const g = await f.play({ viewport, deviceScaleFactor: dpr, storage });
-    await g.page.waitForFunction(() => (window as any).UI?._ready && !document.querySelector('#introVideo:not(.off)'), null, { timeout: 15_000 });
+    await g.page.waitForFunction(() => (window as any).UI?._ready, null, { timeout: 15_000 });
+    await introGone(g);
     return g;
   }
 
