@@ -222,6 +222,19 @@ describe('an arena wait kept beneath another dialog', () => {
     expect(await shown(g)).toBe(true);
     expect(await offCentre(g)).toEqual({ dx: 0, dy: 0 });
     await g.shot('layers-412-wait-back');
+    // Held back by a panel again, it outlives the gameplay guide page, which closes the panels.
+    await ev(g, () => {
+      const UI = (window as any).UI;
+      UI.modal({ title: '提示', buttons: [{ label: '去看看', cls: 'primary', act: () => UI.openTab('quest') }] });
+    });
+    await g.page.click('#modalFoot button:has-text("去看看")');
+    expect(await shown(g)).toBe(false);
+    await ev(g, () => (window as any).UI.openGuide());
+    await g.page.waitForSelector('#guidePage.show');
+    expect(await polling(g)).toEqual([true, true]);
+    await g.page.click('#guideClose');
+    expect(await title(g)).toBe('已发出挑战');
+    expect(await shown(g)).toBe(true);
     // Its own button still ends the challenge.
     await g.page.click('#modalFoot button:has-text("取消")');
     expect(await polling(g)).toEqual([true, false]);
