@@ -113,7 +113,9 @@ function build(): void {
   const pop = document.createElement('div');
   pop.id = 'cfPop';
   pop.className = 'cf-pop';
-  document.body.append(win, card, menu, pop);
+  // Inside the page's frame, so they share one stacking order with the chat
+  // window, the dialog and the toasts: the frame is fixed and stacks on its own.
+  (document.getElementById('app') ?? document.body).append(win, card, menu, pop);
   bind(card, menu, pop);
 }
 

@@ -5,6 +5,8 @@ import {
   closeModal,
   modalFootTap,
   modalOpen,
+  closeModalForPanel,
+  releaseHeldWait,
   toast,
   setUpdateProgress,
   hideUpdateProgress,
@@ -218,6 +220,126 @@ describe('a wait beneath another dialog', () => {
     expect(second.onDismiss).toHaveBeenCalledOnce();
     expect(title()).toBe('在线切磋 · 没连上');
     third.h.close();
+    expect(modalOpen()).toBe(false);
+  });
+});
+
+describe('a wait beneath, and dismiss actions that close their own dialog', () => {
+  const title = () => $('modalTitle').textContent;
+  const wait = (t = '已发出挑战') => {
+    const onDismiss = vi.fn();
+    return { h: modal({ title: t, keep: true, onDismiss, buttons: [{ label: '取消' }] }), onDismiss };
+  };
+  /** A dialog whose dismiss action closes it by its own handle, as a flow that cleans up after itself does. */
+  const selfClosing = (t: string) => {
+    const box: { h?: ReturnType<typeof modal> } = {};
+    box.h = modal({ title: t, onDismiss: () => box.h!.close() });
+    return box.h;
+  };
+
+  it.each([
+    ['closed by the mask', () => closeModal()],
+    ['closed by its own handle', (h: ReturnType<typeof modal>) => h.close()],
+  ])('%s, it brings the wait back once, and the wait still ends by its flow', (_, close) => {
+    const w = wait();
+    const top = selfClosing('语音邀请');
+    close(top);
+    expect(title()).toBe('已发出挑战');
+    expect(shown()).toBe(true);
+    expect(w.h.isOpen()).toBe(true);
+    expect(w.onDismiss).not.toHaveBeenCalled();
+    w.h.close();
+    expect(w.onDismiss).toHaveBeenCalledOnce();
+    expect(modalOpen()).toBe(false);
+  });
+
+  it('replaced by a new dialog, it leaves the wait beneath the new one', () => {
+    const w = wait();
+    selfClosing('语音邀请');
+    const next = modal({ title: '切磋邀请' });
+    expect(title()).toBe('切磋邀请');
+    expect(w.onDismiss).not.toHaveBeenCalled();
+    next.close();
+    expect(title()).toBe('已发出挑战');
+    expect(w.h.isOpen()).toBe(true);
+  });
+
+  it('a dismiss action that shows another dialog keeps it on screen; the wait comes after it', () => {
+    const w = wait();
+    modal({ title: '语音邀请', onDismiss: () => void modal({ title: '通话已取消' }) });
+    closeModal();
+    expect(title()).toBe('通话已取消');
+    expect(w.h.isOpen()).toBe(false);
+    closeModal();
+    expect(title()).toBe('已发出挑战');
+    expect(w.onDismiss).not.toHaveBeenCalled();
+  });
+
+  it('comes back centred where the dialog over it was dragged', () => {
+    wait();
+    modal({ title: '语音邀请' });
+    const el = $('modal');
+    el.classList.add('moved');
+    el.style.left = '12px';
+    el.style.top = '30px';
+    el.style.transform = 'none';
+    closeModal();
+    expect(title()).toBe('已发出挑战');
+    expect(el.classList.contains('moved')).toBe(false);
+    expect([el.style.left, el.style.top, el.style.transform]).toEqual(['', '', '']);
+  });
+
+  it('a panel opened over it keeps it out of sight, running, until the panels close', () => {
+    const w = wait();
+    modal({ title: '问题反馈' });
+    closeModalForPanel();
+    expect(shown()).toBe(false);
+    expect(w.onDismiss).not.toHaveBeenCalled();
+    // A dialog opened and closed over the panel meanwhile does not bring it back.
+    modal({ title: '提示' });
+    closeModal();
+    expect(shown()).toBe(false);
+    releaseHeldWait();
+    expect(title()).toBe('已发出挑战');
+    expect(w.h.isOpen()).toBe(true);
+    expect(w.onDismiss).not.toHaveBeenCalled();
+  });
+
+  it('held back, it shows after the dialog that stands when the panels close; ended meanwhile, it never shows', () => {
+    const first = wait();
+    modal({ title: '问题反馈' });
+    closeModalForPanel();
+    modal({ title: '提示' });
+    releaseHeldWait();
+    expect(title()).toBe('提示');
+    closeModal();
+    expect(title()).toBe('已发出挑战');
+    first.h.close();
+
+    const second = wait('在线切磋');
+    modal({ title: '问题反馈' });
+    closeModalForPanel();
+    second.h.close();
+    expect(second.onDismiss).toHaveBeenCalledOnce();
+    releaseHeldWait();
+    expect(modalOpen()).toBe(false);
+  });
+
+  it('a new wait while one is held back shows at once when nothing stands over it', () => {
+    const first = wait();
+    modal({ title: '问题反馈' });
+    closeModalForPanel();
+    const room = wait('在线切磋');
+    expect(first.onDismiss).toHaveBeenCalledOnce();
+    expect(title()).toBe('在线切磋');
+    expect(room.h.isOpen()).toBe(true);
+  });
+
+  it('a wait that shows itself when a panel opens closes as any dialog does', () => {
+    const w = wait();
+    closeModalForPanel();
+    expect(w.onDismiss).toHaveBeenCalledOnce();
+    releaseHeldWait();
     expect(modalOpen()).toBe(false);
   });
 });

@@ -20,8 +20,9 @@ export interface GuideSection {
 export function openGuide(): void {
   const page = $('guidePage');
   if (!page) return;
-  UI.closeAllSheets();
+  // The dialog first: a wait held back by the panels then comes back beneath the page, not ended by it.
   UI.closeModal();
+  UI.closeAllSheets();
   // The picture is looked up beside the page, where the packaged art lives.
   page.style.setProperty('--guide-bg', 'url("img/bottle_bg.webp")');
   page.classList.add('show');

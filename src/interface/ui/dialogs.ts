@@ -6,6 +6,7 @@ import { $ } from './dom';
 import { SFX } from '../sfx';
 import { G, tileAt } from '../../core/engine/game';
 import type { ModalHandle, ModalOptions } from '../../core/ports';
+import { newestMessage } from './messages';
 
 const TOAST_MS = 2000;
 
@@ -14,9 +15,10 @@ let current = 0; // id of the dialog on screen, 0 when hidden
 let pendingDismiss: (() => void) | null = null;
 let footActs: ((() => void) | undefined)[] = [];
 // The options of the dialog on screen, and a wait kept beneath the dialog shown
-// over it (at most one: one wait runs at a time).
+// over it (at most one: one wait runs at a time). `held`: a panel was opened
+// over the two, so the wait stays out of sight until the panels are closed.
 let shownOpts: ModalOptions | null = null;
-let kept: { id: number; o: ModalOptions } | null = null;
+let kept: { id: number; o: ModalOptions; held?: boolean } | null = null;
 
 function callDismiss(fn: (() => void) | null | undefined): void {
   if (typeof fn !== 'function') return;
@@ -68,18 +70,35 @@ export function modal(o: ModalOptions = { title: '' }): ModalHandle {
   const id = ++seq;
   if (o.keep && kept) {
     dropKept();
-    kept = { id, o };
-    return handleFor(id);
+    if (current !== 0) {
+      kept = { id, o };
+      return handleFor(id);
+    }
+    // Nothing stands over the place: the new wait shows.
   }
   UI.closeGuide();
-  if (!o.keep && current !== 0 && shownOpts?.keep) {
-    kept = { id: current, o: shownOpts };
-    pendingDismiss = null;
-  }
-  // The dialog being replaced goes away without one of its buttons.
-  runDismiss();
+  makeRoom(o);
   paint(id, o);
   return handleFor(id);
+}
+
+/**
+ * The dialog being replaced goes away without one of its buttons (a wait under
+ * a plain dialog goes beneath instead). Its dismiss action may itself close it
+ * and so bring back a wait from beneath, or show another dialog: that one is
+ * replaced in turn, so no wait is lost under the new dialog.
+ */
+function makeRoom(o: ModalOptions): void {
+  for (let turn = 0; turn < 8 && current !== 0; turn++) {
+    const was = current;
+    if (!o.keep && shownOpts?.keep) {
+      if (kept) dropKept();
+      kept = { id: current, o: shownOpts };
+      pendingDismiss = null;
+    }
+    runDismiss();
+    if (current === was) return;
+  }
 }
 
 function paint(id: number, o: ModalOptions): void {
@@ -125,6 +144,7 @@ function paint(id: number, o: ModalOptions): void {
   );
   el?.classList.add('show');
   $('modalMask')?.classList.add('show');
+  newestMessage('dialog');
 }
 
 /**
@@ -155,20 +175,21 @@ export function closeModal(handle?: ModalHandle | null): void {
     if (kept?.id === handle!.id) dropKept();
     return;
   }
+  const was = current;
   runDismiss();
+  // Its own dismiss action closed or replaced it already (and brought back the wait beneath).
+  if (current !== was) return;
   shownOpts = null;
-  // A wait kept beneath comes back, where the dialog over it stood.
+  const el = $('modal');
+  if (el) UI.resetPanelPos(el);
+  // A wait kept beneath comes back, centred, unless a panel was opened over it.
   const k = kept;
-  if (k && current !== 0) {
+  if (k && !k.held && current !== 0) {
     kept = null;
     paint(k.id, k.o);
     return;
   }
-  const el = $('modal');
-  if (el) {
-    UI.resetPanelPos(el);
-    el.classList.remove('show', 'portrait', 'wide');
-  }
+  if (el) el.classList.remove('show', 'portrait', 'wide');
   $('modalMask')?.classList.remove('show');
   const pic = $<HTMLImageElement>('modalPortrait');
   if (pic) {
@@ -177,6 +198,27 @@ export function closeModal(handle?: ModalHandle | null): void {
     pic.removeAttribute('src');
   }
   current = 0;
+}
+
+/**
+ * A panel opens over the dialogs: the dialog on screen closes, and a wait
+ * beneath it stays out of sight, its flow running, until the panels close.
+ */
+export function closeModalForPanel(): void {
+  if (kept && current !== 0) kept.held = true;
+  closeModal();
+}
+
+/** The last panel closed: a wait held back by a panel shows again, or once the dialog on screen closes. */
+export function releaseHeldWait(): void {
+  const k = kept;
+  if (!k?.held) return;
+  k.held = false;
+  if (current !== 0) return;
+  kept = null;
+  const el = $('modal');
+  if (el) UI.resetPanelPos(el);
+  paint(k.id, k.o);
 }
 
 /** True while a dialog shows (the guest reminder and others hold back then). */
@@ -192,6 +234,7 @@ export function toast(text: unknown, kind?: string): void {
   t.className = 'toast' + (kind === 'good' || kind === 'bad' ? ' ' + kind : '');
   t.textContent = text == null ? '' : String(text);
   box.appendChild(t);
+  newestMessage('toasts');
   setTimeout(() => t.remove(), TOAST_MS);
 }
 

@@ -3,6 +3,7 @@
 import { fmt } from '../../core/engine/game';
 import { RES_META, RES_KEYS } from '../../core/data/tables';
 import type { GainReport } from '../../core/events';
+import { newestMessage } from './messages';
 
 const sums = { exp: 0, res: { gold: 0, wood: 0, stone: 0, food: 0 } as Record<string, number> };
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
@@ -54,6 +55,7 @@ export function reportGain(report?: GainReport | null): void {
   if (!el) return;
   draw(el);
   el.classList.add('show');
+  newestMessage('gain');
   if (hideTimer) clearTimeout(hideTimer);
   hideTimer = setTimeout(() => {
     hideTimer = null;

@@ -3,6 +3,7 @@
 // be interrupted by the player's own steering, with a question to go on.
 import { UI, type TileRef } from './ui';
 import { $ } from './dom';
+import { newestMessage } from './messages';
 import { html } from '../../core/html';
 import { R } from '../../scene/render/renderer';
 import { sendHero } from '../../scene/render/hero';
@@ -154,6 +155,8 @@ export function showNavTip(show: boolean, text?: string): void {
   if (!tip) return;
   const t = tip.querySelector('.nav-tip-text') || $('navTipText');
   if (t) t.textContent = show ? text || '' : '';
+  // The tip is the newest message only when it comes up, not at each re-sync.
+  if (show && !tip.classList.contains('show')) newestMessage('tip');
   tip.classList.toggle('show', !!show);
 }
 

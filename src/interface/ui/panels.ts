@@ -10,6 +10,7 @@ import { tileAt } from '../../core/engine/game';
 import { _dropNav } from './nav';
 import { PORTS } from '../../core/ports';
 import { endLostInvPress } from './panel-bag';
+import { closeModalForPanel, releaseHeldWait } from './dialogs';
 
 export interface PanelTabRow {
   title: string;
@@ -131,8 +132,10 @@ export function openTab(tab: PanelTab): void {
   if (!isTab(tab)) return;
   UI.bld = null;
   UI.groundPicker = false;
-  UI.closeModal();
+  // The new panel is not hidden under earlier overlays.
+  closeModalForPanel();
   UI.closeGuide();
+  _frontOfFriends();
   if (tab === 'equip') UI.charPane = 'equip';
   UI.resetDecorSelection();
   if (R) R.selected = null;
@@ -292,6 +295,7 @@ export function closePanel(inst: PanelInstance | null | undefined): void {
   UI.closeGuide();
   UI.placeGuideArrow();
   removePops();
+  releaseHeldWait();
 }
 
 export function closeSheet(): void {
@@ -313,6 +317,11 @@ function friendsInFront(): boolean {
   } catch {
     return false;
   }
+}
+
+/** A panel that opens, or takes a tile's view, comes in front of the friends window: the window closes. */
+export function _frontOfFriends(): void {
+  if (friendsInFront()) PORTS.chat.closeFriends();
 }
 
 /**

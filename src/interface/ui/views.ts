@@ -5,7 +5,7 @@ import { UI } from './ui';
 import { html, setHTML, type Markup } from '../../core/html';
 import { svg } from './icons';
 import { BTYPE_ICON, KIND_OF_BTYPE, DECOR_META, GROUND_OPTIONS, decorThumbSrc } from './tables';
-import type { PanelInstance } from './panels';
+import { _frontOfFriends, type PanelInstance } from './panels';
 import { R } from '../../scene/render/renderer';
 import { SPR_SRC } from '../../scene/sprites';
 import { G, fmt, fmtTime, tileAt, decorAt, isDecor, decorTiles, currentGroundKey } from '../../core/engine/game';
@@ -77,6 +77,7 @@ function takeover(inst: PanelInstance, x: number, y: number): void {
 }
 
 function topForView(tab: 'build' | 'decor'): PanelInstance | null {
+  _frontOfFriends();
   if (!UI._panels.length) UI.openTab(tab);
   return UI._topPanel();
 }
