@@ -68,7 +68,7 @@ async function loggedIn(): Promise<{ name: string; roles: [string, string] }> {
 }
 
 function lastModal(): ModalOptions {
-  return vi.mocked(PORTS.screen.modal).mock.calls.at(-1)![0];
+  return vi.mocked(PORTS.screen.modal).mock.calls.at(-1)![0]!;
 }
 
 /** Starts a request that holds the account for about half a second. */
