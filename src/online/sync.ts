@@ -310,6 +310,9 @@ async function upload(manual: boolean): Promise<boolean> {
     }
     if (ACC.token !== tok) return false;
     tooLargeTold = false;
+    // Kept once the slot holds what went up (it was written as the upload began).
+    await SC.idle();
+    if (ACC.token !== tok) return false;
     keepSynced(owner, { here: print, there: print });
     cloudRev = revOf(r);
     // Once stored as the role's copy, this estate is no longer a blank new save.
@@ -411,12 +414,16 @@ export async function cloudPull(silent?: boolean): Promise<void> {
     // the install added (acknowledged grants, the server's floor, the account's
     // gender) goes up on the next tick.
     const installed = printOf(G.state);
-    keepSynced(slot, { here: installed, there: received });
     ACC.dirty = installed !== received;
     ACC.synced = true;
     ACC._forceTakeRemote = false;
     if (bonusGold > 0) toast('已载入云存档，反馈奖励 +' + bonusGold + ' 灵石', 'good');
     else if (!silent) toast('已载入云存档', 'good');
+    // Its print is kept once the slot holds it: a device closed before the
+    // write must not take its older slot for a change of its own.
+    flushSave();
+    await SC.idle();
+    if (ACC._ownerKey() === owner && localOwner() === slot) keepSynced(slot, { here: installed, there: received });
   } finally {
     ACC._pullBusy = false;
   }
