@@ -46,17 +46,18 @@ export interface SyncDecision {
   rule: number;
 }
 
-// The Part's nine rules by their numbers, and ours (10) after rule 3: when this
-// device knows the copy it last synced and only one side moved on since, that
-// side wins, whatever the powers or the save stamps say; when both moved on,
-// the rules decide as they stand.
+// The Part's nine rules by their numbers, and ours (10) after rule 5: when the
+// powers do not tell the copies apart, this device knows the copy it last
+// synced and only one side moved on since, that side wins, whatever the save
+// stamps say (a device that only saved would otherwise send its older copy
+// back); when both moved on, the rules decide as they stand.
 const RULES: readonly [number, (f: SyncFigures) => SyncSide | null][] = [
   [1, (f) => (f.forceTakeRemote ? 'cloud' : null)],
   [2, (f) => (f.localFresh ? 'cloud' : null)],
   [3, (f) => (f.cloudEdit > f.localEdit ? 'cloud' : null)],
-  [10, (f) => (f.cloudChanged === undefined || (f.dirty && f.cloudChanged) ? null : f.cloudChanged ? 'cloud' : 'local')],
   [4, (f) => (f.cloudPower > f.localPower + 1 ? 'cloud' : null)],
   [5, (f) => (f.localPower > f.cloudPower + 1 ? 'local' : null)],
+  [10, (f) => (f.cloudChanged === undefined || (f.dirty && f.cloudChanged) ? null : f.cloudChanged ? 'cloud' : 'local')],
   [6, (f) => (f.dirty ? 'local' : null)],
   [7, (f) => (f.localTime > f.cloudTime + 5000 ? 'local' : null)],
   [8, (f) => (f.cloudTime > f.localTime + 30000 ? 'cloud' : null)],
@@ -398,6 +399,8 @@ export async function cloudPull(silent?: boolean): Promise<void> {
         ACC.dirty = false;
         return;
       }
+      // The cloud now holds another copy than this one: it goes up, even unchanged.
+      if (rec) keepSynced(slot, { here: rec.here, there: received });
       ACC.dirty = true;
       void cloudPush(false);
       return;

@@ -44,13 +44,15 @@ describe('the choice between the local state and the cloud copy', () => {
     expect(decideSync({ ...even, ...over })).toEqual({ side, rule });
   });
 
-  // With the copy this device last synced known, the side that alone moved on
-  // since wins over everything after rule 3; when both did, the rules go on.
+  // With the copy this device last synced known and the powers even, the side
+  // that alone moved on since wins over unsent changes and the stamps; when
+  // both did, the rules go on.
   it.each<[string, Partial<SyncFigures>, 'cloud' | 'local', number]>([
-    ['only the cloud changed; local stronger and newer', { cloudChanged: true, localPower: 9000, localTime: T + 60000 }, 'cloud', 10],
-    ['only this device changed; cloud stronger and newer', { dirty: true, cloudChanged: false, cloudPower: 9000, cloudTime: T + 60000 }, 'local', 10],
+    ['only the cloud changed; local newer', { cloudChanged: true, localTime: T + 60000 }, 'cloud', 10],
+    ['only this device changed; cloud newer', { dirty: true, cloudChanged: false, cloudTime: T + 60000 }, 'local', 10],
     ['neither changed; cloud newer', { cloudChanged: false, cloudTime: T + 60000 }, 'local', 10],
-    ['both changed: the powers decide', { dirty: true, cloudChanged: true, cloudPower: 1002 }, 'cloud', 4],
+    ['only the cloud changed, local stronger: the powers come first', { cloudChanged: true, localPower: 1002 }, 'local', 5],
+    ['only this device changed, cloud stronger: the powers come first', { dirty: true, cloudChanged: false, cloudPower: 1002 }, 'cloud', 4],
     ['both changed: unsent changes decide', { dirty: true, cloudChanged: true, cloudTime: T + 60000 }, 'local', 6],
     ['last sync not known: the rules as they stand', { localTime: T + 60000 }, 'local', 7],
     ['a later server edit still comes first', { cloudEdit: 101, localEdit: 100, dirty: true, cloudChanged: false }, 'cloud', 3],
@@ -448,10 +450,13 @@ describe('two devices, one account', () => {
   });
 
   it.each<[string, (s: SaveState) => void, (d: Record<string, any>) => void, number, string, number]>([
-    // The other device took off a weapon (its power fell), this one saved since (its stamp is newer).
-    ['only the cloud changed, this device is stronger and newer', (s) => void (s.last = T + 3_600_000), (d) => void (d.decor['1,1'] = 'well'), -50, '本机府', 1],
-    ['only this device changed, the cloud copy is stronger', (s) => void s.items.push({ ...bangle(), uid: 'bg2' } as any), () => undefined, +50, '本机府', 2],
+    // This device only saved since (its stamp is newer); the other placed a decor.
+    ['only the cloud changed, this device is newer', (s) => void (s.last = Date.now() + 3_600_000), (d) => void (d.decor['1,1'] = 'well'), 0, '本机府', 1],
+    // This device gained an item; the cloud copy is older by its stamp only.
+    ['only this device changed, the cloud copy is newer', (s) => void s.items.push({ ...bangle(), uid: 'bg2' } as any), (d) => void (d.last = Date.now() + 3_600_000), 0, '本机府', 2],
     ['both changed: the rules decide (unsent changes)', (s) => void (s.cityName = '这边改的府'), (d) => void (d.cityName = '那边改的府'), 0, '这边改的府', 2],
+    // The other device took off a weapon, this one is stronger: the powers decide, as the rules stand.
+    ['only the cloud changed, this device is stronger', () => undefined, (d) => void (d.decor['1,1'] = 'well'), -50, '本机府', 2],
   ])('%s', async (_n, here, there, powerShift, name, uploads) => {
     const { c, elsewhere } = await synced();
     here(G.state!);
@@ -460,7 +465,7 @@ describe('two devices, one account', () => {
     await settle();
     expect(G.state!.cityName).toBe(name);
     expect(c.saves).toBe(uploads);
-    if (_n.startsWith('only the cloud')) expect(G.state!.decor['1,1']).toBe('well');
+    if (_n === 'only the cloud changed, this device is newer') expect(G.state!.decor['1,1']).toBe('well');
     if (_n.startsWith('only this')) expect(JSON.parse(c.save).items).toHaveLength(2);
   });
 
