@@ -8,10 +8,17 @@ import { ACTIVE_DEFAULT, setActiveDefault } from '../core/data/layouts';
 
 const KEY_PREFIX = 'vorrel_synced:';
 
-/** The prints of the last sync: the state here, and the cloud copy as the server held it. */
+/**
+ * The prints of the last sync: the state here, and the cloud copy as the server
+ * held it. Beside them, cheaper ones that skip the repair: of the state as it
+ * stood in memory, and of the copy's text as it came; when those still match,
+ * nothing needs the repair's print.
+ */
 export interface Synced {
   here: string;
   there: string;
+  hereRaw?: string;
+  thereText?: string;
 }
 
 function isRecord(v: unknown): v is Record<string, any> {
@@ -62,6 +69,16 @@ export function printOf(st: unknown): string {
   return printOfCopy(JSON.parse(JSON.stringify(st)));
 }
 
+/** The print of a state as it stands, without the repair (cheap; changes with what the repair would mend). */
+export function rawPrintOf(st: unknown): string {
+  return isRecord(st) ? hash(canonical(st)) : '';
+}
+
+/** The print of a copy's text exactly as it came. */
+export function textPrint(text: string): string {
+  return hash(text);
+}
+
 /** The print of a state given as its JSON text. */
 export function printOfText(text: string): string {
   try {
@@ -83,7 +100,11 @@ function storage(): Storage | null {
 export function syncedOf(owner: string): Synced | null {
   try {
     const v = JSON.parse(storage()?.getItem(KEY_PREFIX + owner) ?? 'null') as unknown;
-    return isRecord(v) && typeof v.here === 'string' && typeof v.there === 'string' && v.here && v.there ? { here: v.here, there: v.there } : null;
+    if (!isRecord(v) || typeof v.here !== 'string' || typeof v.there !== 'string' || !v.here || !v.there) return null;
+    const out: Synced = { here: v.here, there: v.there };
+    if (typeof v.hereRaw === 'string') out.hereRaw = v.hereRaw;
+    if (typeof v.thereText === 'string') out.thereText = v.thereText;
+    return out;
   } catch {
     return null;
   }

@@ -14,7 +14,7 @@ import { now } from '../core/seams';
 import { R, resetCam } from '../scene/render/renderer';
 import { ACC, mayHaveArrived } from './account';
 import * as login from './login';
-import { printOf, printOfText, syncedOf, keepSynced, forgetSynced } from './fingerprint';
+import { printOf, printOfText, rawPrintOf, textPrint, syncedOf, keepSynced, forgetSynced, type Synced } from './fingerprint';
 
 export type SyncSide = 'cloud' | 'local';
 
@@ -171,8 +171,33 @@ export function uploading(): Promise<boolean> | null {
  */
 export function changedHere(): boolean {
   if (!G.state) return false;
-  const rec = syncedOf(localOwner());
-  return rec ? printOf(G.state) !== rec.here : ACC.dirty;
+  const slot = localOwner();
+  const rec = syncedOf(slot);
+  return rec ? !sameAsSynced(G.state, rec, slot) : ACC.dirty;
+}
+
+/**
+ * Whether a state is the one this device last synced. The cheap print first;
+ * when only the repair's print agrees (a load mended it), the cheap one is
+ * kept for next time.
+ */
+function sameAsSynced(st: unknown, rec: Synced, slot: string, seen?: { print?: string }): boolean {
+  const raw = rawPrintOf(st);
+  if (rec.hereRaw === raw) return true;
+  const print = printOf(st);
+  if (seen) seen.print = print;
+  if (print !== rec.here) return false;
+  keepSynced(slot, { ...rec, hereRaw: raw });
+  return true;
+}
+
+/** Whether a copy's text is the cloud copy this device last saw, in the same way. */
+function sameAsSeen(text: string, rec: Synced, slot: string): boolean {
+  const t = textPrint(text);
+  if (rec.thereText === t) return true;
+  if (printOfText(text) !== rec.there) return false;
+  keepSynced(slot, { ...rec, thereText: t });
+  return true;
 }
 
 /** "Unsent changes" as the account block shows them: judged once per save. */
@@ -263,15 +288,19 @@ export async function cloudPush(manual?: boolean, beforeLogout?: boolean): Promi
       return false;
     }
   }
+  // The repair's print of the state, when the check below took it: the upload
+  // that follows at once sends this very content.
+  const seen: { print?: string } = {};
   if (!manual) {
-    const rec = syncedOf(localOwner());
-    if (rec && rec.here === rec.there && printOf(G.state) === rec.here) {
+    const slot = localOwner();
+    const rec = syncedOf(slot);
+    if (rec && rec.here === rec.there && sameAsSynced(G.state, rec, slot, seen)) {
       ACC.dirty = false;
       return true;
     }
   }
   if (running) return false;
-  const run = upload(!!manual);
+  const run = upload(!!manual, seen.print);
   running = run;
   ACC._pushBusy = true;
   try {
@@ -284,7 +313,7 @@ export async function cloudPush(manual?: boolean, beforeLogout?: boolean): Promi
   }
 }
 
-async function upload(manual: boolean): Promise<boolean> {
+async function upload(manual: boolean, knownPrint?: string): Promise<boolean> {
   const tok = ACC.token;
   try {
     flushSave();
@@ -299,7 +328,8 @@ async function upload(manual: boolean): Promise<boolean> {
       return false;
     }
     const data = JSON.stringify(st);
-    const print = printOfText(data);
+    const print = knownPrint ?? printOfText(data);
+    const raw = rawPrintOf(st);
     const before = saves;
     const level = Math.round(num(st.lord?.level) || 1);
     const body: Record<string, unknown> = { data, power: localPower(), level };
@@ -314,12 +344,12 @@ async function upload(manual: boolean): Promise<boolean> {
     // Kept once the slot holds what went up (it was written as the upload began).
     await SC.idle();
     if (ACC.token !== tok) return false;
-    keepSynced(owner, { here: print, there: print });
+    keepSynced(owner, { here: print, there: print, hereRaw: raw, thereText: textPrint(data) });
     cloudRev = revOf(r);
     // Once stored as the role's copy, this estate is no longer a blank new save.
     ACC.localFresh = false;
     // Unsent only when the state moved on while the upload ran.
-    ACC.dirty = saves !== before && localOwner() === owner && printOf(G.state) !== print;
+    ACC.dirty = saves !== before && localOwner() === owner && rawPrintOf(G.state) !== raw && printOf(G.state) !== print;
     ACC.lastSync = now();
     pushTowerFloor();
     if (manual) toast('云端存档已更新', 'good');
@@ -375,32 +405,47 @@ export async function cloudPull(silent?: boolean): Promise<void> {
     }
     const slot = localOwner();
     const rec = syncedOf(slot);
+    const text = r.save;
+    const local = G.state;
+    // Prints of the repaired states, taken only where the cheap ones do not tell.
+    let hereP: string | null = null;
+    let receivedP: string | null = null;
+    const here = () => (hereP ??= printOf(local));
     // The copy as the server holds it, before this device acknowledges its grants.
-    const received = printOf(doc);
+    const received = () => (receivedP ??= printOfText(text));
+    let same: boolean;
+    let localChanged: boolean;
+    let cloudChanged: boolean | undefined;
+    if (rec) {
+      localChanged = !sameAsSynced(local, rec, slot);
+      cloudChanged = !sameAsSeen(text, rec, slot);
+      same = !localChanged && !cloudChanged ? rec.here === rec.there : localChanged && cloudChanged ? here() === received() : false;
+    } else {
+      same = here() === received();
+      localChanged = ACC.dirty;
+      cloudChanged = undefined;
+    }
     doc.ackedBonusIds = bonusIds(r.serverBonuses);
     const bonusGold = r.bonusGold == null ? 0 : (serverAmount('cloud grants', 'bonusGold', typeof r.bonusGold === 'string' ? Number(r.bonusGold) : r.bonusGold) ?? 0);
-    const local = G.state;
-    const here = printOf(local);
-    const same = here === received;
     const d = decideSync(
       syncFigures(local, doc, r, {
         forceTakeRemote: !!ACC._forceTakeRemote,
         localFresh: !!ACC.localFresh,
-        dirty: !same && (rec ? here !== rec.here : ACC.dirty),
+        dirty: !same && localChanged,
         localPower: localPower(),
-        cloudChanged: same ? false : rec ? received !== rec.there : undefined,
+        cloudChanged: same ? false : cloudChanged,
       }),
     );
     if (d.side === 'local') {
       ACC.synced = true;
       if (same) {
         // The cloud holds this very estate: nothing to send.
-        keepSynced(slot, { here, there: received });
+        if (!rec || localChanged || cloudChanged) keepSynced(slot, { here: here(), there: received(), hereRaw: rawPrintOf(local), thereText: textPrint(text) });
         ACC.dirty = false;
         return;
       }
       // The cloud now holds another copy than this one: it goes up, even unchanged.
-      if (rec) keepSynced(slot, { here: rec.here, there: received });
+      if (rec) keepSynced(slot, { here: rec.here, hereRaw: rec.hereRaw, there: received(), thereText: textPrint(text) });
       ACC.dirty = true;
       void cloudPush(false);
       return;
@@ -417,7 +462,7 @@ export async function cloudPull(silent?: boolean): Promise<void> {
     // the install added (acknowledged grants, the server's floor, the account's
     // gender) goes up on the next tick.
     const installed = printOf(G.state);
-    ACC.dirty = installed !== received;
+    ACC.dirty = installed !== received();
     ACC.synced = true;
     ACC._forceTakeRemote = false;
     if (bonusGold > 0) toast('已载入云存档，反馈奖励 +' + bonusGold + ' 灵石', 'good');
@@ -426,7 +471,9 @@ export async function cloudPull(silent?: boolean): Promise<void> {
     // write must not take its older slot for a change of its own.
     flushSave();
     await SC.idle();
-    if (ACC._ownerKey() === owner && localOwner() === slot) keepSynced(slot, { here: installed, there: received });
+    if (ACC._ownerKey() === owner && localOwner() === slot) {
+      keepSynced(slot, { here: installed, hereRaw: rawPrintOf(G.state), there: received(), thereText: textPrint(text) });
+    }
   } finally {
     ACC._pullBusy = false;
   }
