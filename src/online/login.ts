@@ -495,7 +495,7 @@ export function openChangeRole(): void {
   );
 }
 
-// ---- Logout ----------------------------------------------------------------
+// ---- Logout -------------------------------------------------------------------
 
 // A logout or role switch waiting for the request or upload under way.
 let waiting = false;

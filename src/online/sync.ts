@@ -42,11 +42,11 @@ export interface SyncFigures {
 
 export interface SyncDecision {
   side: SyncSide;
-  /** Which rule decided: the Part's 1 to 9, or 10 (only one side changed). */
+  /** Which rule decided: 1 to 9 in their order, or 10 (only one side changed). */
   rule: number;
 }
 
-// The Part's nine rules by their numbers, and ours (10) after rule 5: when the
+// The nine rules by their numbers, and a tenth after rule 5: when the
 // powers do not tell the copies apart, this device knows the copy it last
 // synced and only one side moved on since, that side wins, whatever the save
 // stamps say (a device that only saved would otherwise send its older copy
