@@ -603,6 +603,11 @@ export const SC = {
     return run;
   },
 
+  /** Remove the owner's backup (its slot is being cleared too). */
+  clearBackup(owner: string): void {
+    removeItem(SC.backupKey(owner));
+  },
+
   /** The owner's backup, or null when there is none or it cannot be read. */
   async readBackup(owner: string): Promise<any> {
     const raw = getItem(SC.backupKey(owner));

@@ -512,6 +512,7 @@ const ACC_BASE = {
 
   onLocalSave(): void {
     ACC.dirty = true;
+    sync.noteSave();
   },
 
   gender(): 'male' | 'female' {

@@ -8,6 +8,7 @@ import { SC } from '../core/secure';
 import { PORTS, type ModalButton, type ModalHandle } from '../core/ports';
 import { now } from '../core/seams';
 import { ACC, type AccountUser } from './account';
+import * as sync from './sync';
 
 type Gender = 'male' | 'female';
 
@@ -34,9 +35,12 @@ export function characterGender(): Gender {
   return 'female';
 }
 
+/** Writes the character's gender into the state; a write that changes nothing saves nothing. */
 export function writeGender(): void {
   if (!G.state) return;
-  G.state.gender = characterGender();
+  const g = characterGender();
+  if (G.state.gender === g) return;
+  G.state.gender = g;
   save();
 }
 
@@ -352,6 +356,7 @@ function adoptUser(u: AccountUser): void {
   const after = localOwner();
   if (before !== after && G.state) {
     flushSave();
+    sync.moveOwner(before, after);
     void SC.idle().then(() => {
       if (localOwner() === after) SC.clear(before);
     });
@@ -492,29 +497,66 @@ export function openChangeRole(): void {
 
 // ---- Logout -------------------------------------------------------------------
 
+// A logout or role switch waiting for the request or upload under way.
+let waiting = false;
+
+function pause(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+/** Resolves once no login, profile request or upload is under way. */
+async function settled(): Promise<void> {
+  while (ACC.busy || sync.uploading()) {
+    const run = sync.uploading();
+    await (run && !ACC.busy ? run.catch(() => false) : pause(100));
+  }
+}
+
+/**
+ * Runs `act` once nothing else holds the account: while a login, profile
+ * request or upload is under way the player is told, and it acts when that
+ * has ended. A second request while one waits is dropped.
+ */
+async function afterBusy(note: string, act: () => Promise<void>): Promise<void> {
+  if (waiting) return;
+  if (ACC.busy || sync.uploading()) {
+    waiting = true;
+    toast(note);
+    try {
+      await settled();
+    } finally {
+      waiting = false;
+    }
+  }
+  await act();
+}
+
 /**
  * Ends the login after its unsent changes went up; asks before dropping them.
  * Before the first arbitration nothing goes up (the estate in memory may be a
  * blank new save while the role's cloud copy is the real one): a blank estate
- * just ends, anything else asks.
+ * just ends, anything else asks. Waits for a request or upload under way.
  */
-export async function logout(): Promise<void> {
-  if (!ACC.user || ACC.busy) return;
-  if (ACC.dirty && (ACC.synced || !ACC.localFresh)) {
-    const up = ACC.synced ? await ACC.push(false, true) : false;
-    if (!up && ACC.user) {
-      show(
-        '退出登录',
-        html`<p>最近的进度<b class="acc-hl">还没能上传到云端</b>。</p><p class="modal-note">退出后本机这份角色存档会被清除，没上传的进度将找不回来。确定退出吗？</p>`,
-        [
-          { label: '取消', cls: 'ghost', act: close },
-          { label: '仍然退出', cls: 'danger', act: () => void endLogin() },
-        ],
-      );
-      return;
+export function logout(): Promise<void> {
+  if (!ACC.user) return Promise.resolve();
+  return afterBusy('正在同步，完成后退出登录', async () => {
+    if (!ACC.user) return;
+    if (sync.changedHere() && (ACC.synced || !ACC.localFresh)) {
+      const up = ACC.synced ? await ACC.push(false, true) : false;
+      if (!up && ACC.user) {
+        show(
+          '退出登录',
+          html`<p>最近的进度<b class="acc-hl">还没能上传到云端</b>。</p><p class="modal-note">退出后本机这份角色存档会被清除，没上传的进度将找不回来。确定退出吗？</p>`,
+          [
+            { label: '取消', cls: 'ghost', act: close },
+            { label: '仍然退出', cls: 'danger', act: () => void endLogin() },
+          ],
+        );
+        return;
+      }
     }
-  }
-  await endLogin();
+    await endLogin();
+  });
 }
 
 async function endLogin(): Promise<void> {
@@ -522,9 +564,12 @@ async function endLogin(): Promise<void> {
   const token = ACC.token;
   ACC.call('/api/logout', {}, 'POST', token).catch(() => undefined);
   const owner = localOwner();
-  // The role's slot goes; whatever write is still queued for it is dropped.
+  // The role's slot goes, with its backup and what it last synced; whatever
+  // write is still queued for it is dropped.
   const held = SC.hold(owner);
   SC.clear(owner);
+  SC.clearBackup(owner);
+  sync.forgetOwner(owner);
   ACC.synced = false;
   ACC.token = null;
   ACC.user = null;
@@ -573,12 +618,20 @@ export function openRoleSwitch(): void {
 }
 
 /** Switches the active role; the estate on screen stays until the new one is in. */
-export async function switchRole(name?: string): Promise<void> {
+export function switchRole(name?: string): Promise<void> {
   const u = ACC.user;
-  if (!u || !name) return;
-  if (name === activeRole(u)) return close();
-  if (ACC.busy) return;
+  if (!u || !name) return Promise.resolve();
+  if (name === activeRole(u)) return Promise.resolve(close());
+  return afterBusy('正在同步，完成后切换角色', () => switchNow(name));
+}
+
+async function switchNow(name: string): Promise<void> {
+  if (!ACC.user) return;
+  if (name === activeRole(ACC.user)) return close();
   await ACC.push(true);
+  // Another request may have started while the upload ran.
+  await settled();
+  if (!ACC.user) return;
   ACC.busy = true;
   try {
     // Everything up to now goes into this role's slot; the state stays on screen.
@@ -623,6 +676,6 @@ export function panelHTML(): Markup {
     const none = ACC.noServer() ?? ACC.plainNote();
     return html`<div class="acc-block"><div class="section-title">账号与云存档</div><p class="panel-note">未登录。登录后存档自动备份到云端，换手机或清档后可拉回。</p>${none ? html`<p class="panel-note acc-noserver">${none}</p>` : raw('')}<button type="button" class="btn primary wide" data-act="acclogin">登录 / 注册</button></div>`;
   }
-  const sync = ACC.lastSync ? hhmm(ACC.lastSync) : '待同步';
-  return html`<div class="acc-block"><div class="section-title">账号与云存档</div><div class="acc-row"><button type="button" class="btn ghosty acc-name" data-act="acclogin">${displayName(u)}</button>${u.isKestrune ? raw('') : html`<button type="button" class="btn ghosty" data-act="accrole">改名</button>`}</div><div class="acc-row"><button type="button" class="btn ghosty" data-act="accgender">性别：${genderLabel(characterGender())}</button></div><p class="panel-note">云端战力 ${fmt(Number(u.power) || 0)} · 最近同步 ${sync}${ACC.dirty ? html` · <span class="acc-hl">待上传</span>` : raw('')}</p></div>`;
+  const when = ACC.lastSync ? hhmm(ACC.lastSync) : '待同步';
+  return html`<div class="acc-block"><div class="section-title">账号与云存档</div><div class="acc-row"><button type="button" class="btn ghosty acc-name" data-act="acclogin">${displayName(u)}</button>${u.isKestrune ? raw('') : html`<button type="button" class="btn ghosty" data-act="accrole">改名</button>`}</div><div class="acc-row"><button type="button" class="btn ghosty" data-act="accgender">性别：${genderLabel(characterGender())}</button></div><p class="panel-note">云端战力 ${fmt(Number(u.power) || 0)} · 最近同步 ${when}${sync.unsentShown() ? html` · <span class="acc-hl">待上传</span>` : raw('')}</p></div>`;
 }

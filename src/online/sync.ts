@@ -5,7 +5,7 @@ import type { ApiResult, SaveState } from '../core/types';
 import { G, save, flushSave, localOwner } from '../core/engine/game';
 import { installState } from '../core/engine/state';
 import { towerFloorLimit } from '../core/engine/repair';
-import { overLimits } from '../core/limits';
+import { overLimits, TEXT_LIMIT } from '../core/limits';
 import { serverAmount } from '../core/credit';
 import { stats } from '../core/engine/economy';
 import { SC } from '../core/secure';
@@ -14,6 +14,7 @@ import { now } from '../core/seams';
 import { R, resetCam } from '../scene/render/renderer';
 import { ACC, mayHaveArrived } from './account';
 import * as login from './login';
+import { printOf, printOfText, rawPrintOf, textPrint, syncedOf, keepSynced, forgetSynced, type Synced } from './fingerprint';
 
 export type SyncSide = 'cloud' | 'local';
 
@@ -21,8 +22,14 @@ export type SyncSide = 'cloud' | 'local';
 export interface SyncFigures {
   forceTakeRemote: boolean;
   localFresh: boolean;
-  /** Local changes not yet uploaded. */
+  /** Local changes not yet uploaded: this device changed its state since the copy it last synced. */
   dirty: boolean;
+  /**
+   * Whether the cloud copy changed since the copy this device last synced;
+   * absent when that copy is not known. With `dirty` it tells when only one
+   * side moved on.
+   */
+  cloudChanged?: boolean;
   localPower: number;
   cloudPower: number;
   /** Epoch ms. */
@@ -35,29 +42,35 @@ export interface SyncFigures {
 
 export interface SyncDecision {
   side: SyncSide;
-  /** Which rule decided, from 1. */
+  /** Which rule decided: 1 to 9 in their order, or 10 (only one side changed). */
   rule: number;
 }
 
-const RULES: readonly ((f: SyncFigures) => SyncSide | null)[] = [
-  (f) => (f.forceTakeRemote ? 'cloud' : null),
-  (f) => (f.localFresh ? 'cloud' : null),
-  (f) => (f.cloudEdit > f.localEdit ? 'cloud' : null),
-  (f) => (f.cloudPower > f.localPower + 1 ? 'cloud' : null),
-  (f) => (f.localPower > f.cloudPower + 1 ? 'local' : null),
-  (f) => (f.dirty ? 'local' : null),
-  (f) => (f.localTime > f.cloudTime + 5000 ? 'local' : null),
-  (f) => (f.cloudTime > f.localTime + 30000 ? 'cloud' : null),
-  () => 'local',
+// The nine rules by their numbers, and a tenth after rule 5: when the
+// powers do not tell the copies apart, this device knows the copy it last
+// synced and only one side moved on since, that side wins, whatever the save
+// stamps say (a device that only saved would otherwise send its older copy
+// back); when both moved on, the rules decide as they stand.
+const RULES: readonly [number, (f: SyncFigures) => SyncSide | null][] = [
+  [1, (f) => (f.forceTakeRemote ? 'cloud' : null)],
+  [2, (f) => (f.localFresh ? 'cloud' : null)],
+  [3, (f) => (f.cloudEdit > f.localEdit ? 'cloud' : null)],
+  [4, (f) => (f.cloudPower > f.localPower + 1 ? 'cloud' : null)],
+  [5, (f) => (f.localPower > f.cloudPower + 1 ? 'local' : null)],
+  [10, (f) => (f.cloudChanged === undefined || (f.dirty && f.cloudChanged) ? null : f.cloudChanged ? 'cloud' : 'local')],
+  [6, (f) => (f.dirty ? 'local' : null)],
+  [7, (f) => (f.localTime > f.cloudTime + 5000 ? 'local' : null)],
+  [8, (f) => (f.cloudTime > f.localTime + 30000 ? 'cloud' : null)],
+  [9, () => 'local'],
 ];
 
 /** The first rule that matches wins. */
 export function decideSync(f: SyncFigures): SyncDecision {
-  for (let i = 0; i < RULES.length; i++) {
-    const side = RULES[i](f);
-    if (side) return { side, rule: i + 1 };
+  for (const [rule, test] of RULES) {
+    const side = test(f);
+    if (side) return { side, rule };
   }
-  return { side: 'local', rule: RULES.length };
+  return { side: 'local', rule: 9 };
 }
 
 /** An edit stamp in seconds: above 10^12 it was written in ms. */
@@ -92,7 +105,7 @@ export function syncFigures(
   local: Record<string, any>,
   doc: Record<string, any>,
   reply: Record<string, unknown>,
-  flags: { forceTakeRemote: boolean; localFresh: boolean; dirty: boolean; localPower: number },
+  flags: { forceTakeRemote: boolean; localFresh: boolean; dirty: boolean; localPower: number; cloudChanged?: boolean },
 ): SyncFigures {
   const cloudLast = num(doc.last);
   return {
@@ -103,15 +116,6 @@ export function syncFigures(
     localEdit: editSeconds(local.adminEdited),
     cloudEdit: editSeconds(doc.adminEdited),
   };
-}
-
-/**
- * What a document holds, leaving out the save stamp: two states with the same
- * print need no upload between them.
- */
-export function printOf(st: unknown): string {
-  if (!isRecord(st)) return '';
-  return JSON.stringify(st, (k, v) => (k === 'last' ? undefined : v));
 }
 
 function localPower(): number {
@@ -126,26 +130,123 @@ function toast(text: string, kind?: 'good' | 'bad' | 'warn'): void {
   if (PORTS.screen.ready()) PORTS.screen.toast(text, kind);
 }
 
-// What the cloud is known to hold for this login: the last upload or download.
-let cloudPrint: string | null = null;
 // The server's revision of the copy this device last saw, when it tells one:
 // an upload quotes it, so a copy another device stored meanwhile is not
 // overwritten before the download has weighed the two.
 let cloudRev: number | null = null;
-// The last cloud copy refused for its size, so a quiet sync tells the player once.
-let refusedCopy: string | null = null;
+// A refused cloud copy was told in a quiet sync; told again only after an install.
+let refusalTold = false;
+// An upload refused for its size was told; told again only after an upload went up.
+let tooLargeTold = false;
 // The upload under way, for a manual sync that comes meanwhile.
 let running: Promise<boolean> | null = null;
+// Local saves so far, and the count the shown "unsent" mark was judged at.
+let saves = 0;
+let judged: { saves: number; state: unknown; unsent: boolean } | null = null;
 
 function revOf(r: unknown): number | null {
   const v = isRecord(r) ? r.rev : undefined;
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
-/** Forget what the cloud holds (another login or role). */
+/** Forget the server's revision (another login or role). */
 export function forgetCloud(): void {
-  cloudPrint = null;
   cloudRev = null;
+}
+
+/** Counts a local save (the shown mark is judged again). */
+export function noteSave(): void {
+  saves++;
+}
+
+/** Whether an upload is under way. */
+export function uploading(): Promise<boolean> | null {
+  return running;
+}
+
+/**
+ * Whether the state in memory differs from the copy this device last uploaded
+ * or installed for the current owner; where that copy is not known (a device
+ * that synced before prints were kept), whether anything was saved since.
+ */
+export function changedHere(): boolean {
+  if (!G.state) return false;
+  const slot = localOwner();
+  const rec = syncedOf(slot);
+  return rec ? !sameAsSynced(G.state, rec, slot) : ACC.dirty;
+}
+
+/**
+ * Whether a state is the one this device last synced. The cheap print first;
+ * when only the repair's print agrees (a load mended it), the cheap one is
+ * kept for next time.
+ */
+function sameAsSynced(st: unknown, rec: Synced, slot: string, seen?: { print?: string }): boolean {
+  const raw = rawPrintOf(st);
+  if (rec.hereRaw === raw) return true;
+  const print = printOf(st);
+  if (seen) seen.print = print;
+  if (print !== rec.here) return false;
+  keepSynced(slot, { ...rec, hereRaw: raw });
+  return true;
+}
+
+/** Whether a copy's text is the cloud copy this device last saw, in the same way. */
+function sameAsSeen(text: string, rec: Synced, slot: string): boolean {
+  const t = textPrint(text);
+  if (rec.thereText === t) return true;
+  if (printOfText(text) !== rec.there) return false;
+  keepSynced(slot, { ...rec, thereText: t });
+  return true;
+}
+
+/** "Unsent changes" as the account block shows them: judged once per save. */
+export function unsentShown(): boolean {
+  if (!ACC.dirty) return false;
+  if (!judged || judged.saves !== saves || judged.state !== G.state) {
+    judged = { saves, state: G.state, unsent: changedHere() };
+  }
+  return judged.unsent;
+}
+
+/** Forget the owner's last sync on this device (its slot is gone). */
+export function forgetOwner(owner: string): void {
+  forgetSynced(owner);
+  judged = null;
+}
+
+/** The owner's last sync goes with the estate to a new owner key (a role renamed). */
+export function moveOwner(from: string, to: string): void {
+  const rec = syncedOf(from);
+  if (rec) keepSynced(to, rec);
+  forgetSynced(from);
+}
+
+const SIZE_NAMES: Record<string, string> = {
+  tiles: '建筑',
+  decor: '装饰',
+  equip: '穿戴的装备',
+  items: '背包里的物品',
+  warehouse: '仓库里的物品',
+  groundItems: '地上的物品',
+  wildGone: '清理过的野外景物',
+  'equipment held': '持有的装备',
+};
+
+/** What is too large in a copy, in the player's words, from the limits' reason. */
+export function tooLargeText(reason: string): string {
+  const counted = /^(.+?): (\d+) > (\d+)$/.exec(reason);
+  let what = '有一项内容超出上限';
+  if (counted && Object.hasOwn(SIZE_NAMES, counted[1])) {
+    what = SIZE_NAMES[counted[1]] + '共 ' + counted[2] + ' 项，超过上限 ' + counted[3] + ' 项';
+  } else if (/^(text|key) of \d+$/.test(reason)) {
+    what = '有一段文字长 ' + reason.replace(/\D+/g, '') + ' 字，超过上限 ' + TEXT_LIMIT + ' 字';
+  } else if (/^a (list|map) of/.test(reason)) {
+    what = '有一项列表过长（' + reason.replace(/\D+/g, '') + ' 项）';
+  } else if (reason.startsWith('nesting')) {
+    what = '数据层级过深';
+  }
+  return '本机存档过大，没有上传云端：' + what;
 }
 
 /** The tower report; reply and failure ignored. */
@@ -161,8 +262,8 @@ export function pushTowerFloor(): void {
  * player's own request with a blank new save in memory runs that arbitration
  * first, so a blank estate never replaces a cloud copy it was not weighed
  * against. An automatic one waits for any login or profile request, and sends
- * nothing when the cloud already holds this state. A manual one during an
- * upload waits for it, then sends.
+ * nothing when the cloud holds what this device last synced and the state has
+ * not changed since. A manual one during an upload waits for it, then sends.
  */
 export async function cloudPush(manual?: boolean, beforeLogout?: boolean): Promise<boolean> {
   // One upload at a time: the player's own (and a logout's) waits for the one under way.
@@ -187,12 +288,19 @@ export async function cloudPush(manual?: boolean, beforeLogout?: boolean): Promi
       return false;
     }
   }
-  if (!manual && cloudPrint !== null && printOf(G.state) === cloudPrint) {
-    ACC.dirty = false;
-    return true;
+  // The repair's print of the state, when the check below took it: the upload
+  // that follows at once sends this very content.
+  const seen: { print?: string } = {};
+  if (!manual) {
+    const slot = localOwner();
+    const rec = syncedOf(slot);
+    if (rec && rec.here === rec.there && sameAsSynced(G.state, rec, slot, seen)) {
+      ACC.dirty = false;
+      return true;
+    }
   }
   if (running) return false;
-  const run = upload(!!manual);
+  const run = upload(!!manual, seen.print);
   running = run;
   ACC._pushBusy = true;
   try {
@@ -205,13 +313,24 @@ export async function cloudPush(manual?: boolean, beforeLogout?: boolean): Promi
   }
 }
 
-async function upload(manual: boolean): Promise<boolean> {
+async function upload(manual: boolean, knownPrint?: string): Promise<boolean> {
   const tok = ACC.token;
   try {
     flushSave();
     const st = G.state!;
+    const owner = localOwner();
+    // A copy no other device would install is not sent: said once, in words.
+    const over = overLimits(st);
+    if (over) {
+      console.warn('upload withheld: ' + over);
+      if (manual || !tooLargeTold) toast(tooLargeText(over), 'bad');
+      tooLargeTold = true;
+      return false;
+    }
     const data = JSON.stringify(st);
-    const print = printOf(st);
+    const print = knownPrint ?? printOfText(data);
+    const raw = rawPrintOf(st);
+    const before = saves;
     const level = Math.round(num(st.lord?.level) || 1);
     const body: Record<string, unknown> = { data, power: localPower(), level };
     if (cloudRev !== null) body.base = cloudRev;
@@ -221,12 +340,16 @@ async function upload(manual: boolean): Promise<boolean> {
       return false;
     }
     if (ACC.token !== tok) return false;
-    cloudPrint = print;
+    tooLargeTold = false;
+    // Kept once the slot holds what went up (it was written as the upload began).
+    await SC.idle();
+    if (ACC.token !== tok) return false;
+    keepSynced(owner, { here: print, there: print, hereRaw: raw, thereText: textPrint(data) });
     cloudRev = revOf(r);
     // Once stored as the role's copy, this estate is no longer a blank new save.
     ACC.localFresh = false;
     // Unsent only when the state moved on while the upload ran.
-    ACC.dirty = printOf(G.state) !== print;
+    ACC.dirty = saves !== before && localOwner() === owner && rawPrintOf(G.state) !== raw && printOf(G.state) !== print;
     ACC.lastSync = now();
     pushTowerFloor();
     if (manual) toast('云端存档已更新', 'good');
@@ -257,7 +380,6 @@ export async function cloudPull(silent?: boolean): Promise<void> {
     cloudRev = revOf(r);
     if (typeof r.save !== 'string' || !r.save) {
       ACC.synced = true;
-      cloudPrint = null;
       ACC.dirty = true;
       void cloudPush(false);
       return;
@@ -272,31 +394,58 @@ export async function cloudPull(silent?: boolean): Promise<void> {
       if (!silent) toast('云存档读取失败', 'bad');
       return;
     }
-    // Past what play can produce: refused like an unreadable copy, and said once even in a quiet sync.
+    // Past what play can produce: refused like an unreadable copy; a quiet sync
+    // says it once, and again only once a copy has been installed since.
     const over = overLimits(doc);
     if (over) {
       console.warn('cloud copy refused: ' + over);
-      const seen = r.save.length + ':' + String(r.updated);
-      if (!silent || refusedCopy !== seen) toast('云存档读取失败', 'bad');
-      refusedCopy = seen;
+      if (!silent || !refusalTold) toast('云存档读取失败', 'bad');
+      refusalTold = true;
       return;
     }
-    const received = printOf(doc);
+    const slot = localOwner();
+    const rec = syncedOf(slot);
+    const text = r.save;
+    const local = G.state;
+    // Prints of the repaired states, taken only where the cheap ones do not tell.
+    let hereP: string | null = null;
+    let receivedP: string | null = null;
+    const here = () => (hereP ??= printOf(local));
+    // The copy as the server holds it, before this device acknowledges its grants.
+    const received = () => (receivedP ??= printOfText(text));
+    let same: boolean;
+    let localChanged: boolean;
+    let cloudChanged: boolean | undefined;
+    if (rec) {
+      localChanged = !sameAsSynced(local, rec, slot);
+      cloudChanged = !sameAsSeen(text, rec, slot);
+      same = !localChanged && !cloudChanged ? rec.here === rec.there : localChanged && cloudChanged ? here() === received() : false;
+    } else {
+      same = here() === received();
+      localChanged = ACC.dirty;
+      cloudChanged = undefined;
+    }
     doc.ackedBonusIds = bonusIds(r.serverBonuses);
     const bonusGold = r.bonusGold == null ? 0 : (serverAmount('cloud grants', 'bonusGold', typeof r.bonusGold === 'string' ? Number(r.bonusGold) : r.bonusGold) ?? 0);
-    const local = G.state;
-    const unsent = ACC.dirty && printOf(local) !== received;
     const d = decideSync(
       syncFigures(local, doc, r, {
         forceTakeRemote: !!ACC._forceTakeRemote,
         localFresh: !!ACC.localFresh,
-        dirty: unsent,
+        dirty: !same && localChanged,
         localPower: localPower(),
+        cloudChanged: same ? false : cloudChanged,
       }),
     );
     if (d.side === 'local') {
       ACC.synced = true;
-      cloudPrint = received;
+      if (same) {
+        // The cloud holds this very estate: nothing to send.
+        if (!rec || localChanged || cloudChanged) keepSynced(slot, { here: here(), there: received(), hereRaw: rawPrintOf(local), thereText: textPrint(text) });
+        ACC.dirty = false;
+        return;
+      }
+      // The cloud now holds another copy than this one: it goes up, even unchanged.
+      if (rec) keepSynced(slot, { here: rec.here, hereRaw: rec.hereRaw, there: received(), thereText: textPrint(text) });
       ACC.dirty = true;
       void cloudPush(false);
       return;
@@ -309,10 +458,22 @@ export async function cloudPull(silent?: boolean): Promise<void> {
       if (!silent) toast('云存档读取失败', 'bad');
       return;
     }
+    // The installed state is what this device now holds of the cloud copy; what
+    // the install added (acknowledged grants, the server's floor, the account's
+    // gender) goes up on the next tick.
+    const installed = printOf(G.state);
+    ACC.dirty = installed !== received();
     ACC.synced = true;
     ACC._forceTakeRemote = false;
     if (bonusGold > 0) toast('已载入云存档，反馈奖励 +' + bonusGold + ' 灵石', 'good');
     else if (!silent) toast('已载入云存档', 'good');
+    // Its print is kept once the slot holds it: a device closed before the
+    // write must not take its older slot for a change of its own.
+    flushSave();
+    await SC.idle();
+    if (ACC._ownerKey() === owner && localOwner() === slot) {
+      keepSynced(slot, { here: installed, hereRaw: rawPrintOf(G.state), there: received(), thereText: textPrint(text) });
+    }
   } finally {
     ACC._pullBusy = false;
   }
@@ -322,6 +483,7 @@ export async function cloudPull(silent?: boolean): Promise<void> {
 export function applyCloud(doc: unknown, serverTowerFloor = 0): boolean {
   const st = installState('cloud', doc) as SaveState | null;
   if (!st) return false;
+  refusalTold = false;
   ACC.loadedRemote = true;
   ACC.localFresh = false;
   // An older copy never lowers the floor the server knows.
@@ -332,8 +494,6 @@ export function applyCloud(doc: unknown, serverTowerFloor = 0): boolean {
   save();
   ACC.dirty = false;
   ACC.lastSync = now();
-  // The next tick uploads what was installed (with the acknowledged grants).
-  cloudPrint = null;
   try {
     stats(true);
   } catch {

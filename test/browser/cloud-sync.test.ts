@@ -193,6 +193,113 @@ describe.each([
   });
 });
 
+// The contract alone: one device changes its estate without moving its combat
+// power; the other, idle, restarted or logged in again, takes the change
+// instead of sending its older copy back, in both directions.
+describe.each([
+  ['A changes, B follows', 0],
+  ['B changes, A follows', 1],
+])('two devices, one account, changes that do not move combat power (contract only): %s', (_order, first) => {
+  /** Production stands still (stocks above the cap, population at its cap), so only the test changes an estate. */
+  const stand = (g: Game) =>
+    g.page.evaluate(() => {
+      const w = window as any;
+      const sh = w.stats(true);
+      for (const r of ['gold', 'wood', 'stone', 'food']) w.G.state.res[r] = Math.max(w.G.state.res[r], sh.cap + 1000);
+      w.G.state.pop = sh.pop;
+      // A bangle taken off the right wrist: every load's repair files it under the left slot.
+      w.G.state.items.push({ uid: 'two-dev-bangle', slot: 'bangleR', rar: 0, name: '桃木镯', plus: 0, base: { atk: 0, def: 3, hp: 0, luck: 0 } });
+      w.flushSave();
+    });
+  const field = (g: Game, f: string) => g.page.evaluate((f) => JSON.stringify((window as any).G.state[f]), f);
+  const storage = (g: Game) =>
+    g.page.evaluate(() => {
+      const out: Record<string, string> = {};
+      for (let i = 0; i < localStorage.length; i++) out[localStorage.key(i)!] = localStorage.getItem(localStorage.key(i)!)!;
+      return out;
+    });
+
+  it('a rename reaches the idle device, a decor the restarted one, an item the one that logs in again; nothing is sent back', async () => {
+    const u = newUser();
+    const devices = [await play(), await play()];
+    await login(devices[0], u);
+    await stand(devices[0]);
+    await tick(devices[0]);
+    await login(devices[1], u);
+    let [x, y] = first ? [devices[1], devices[0]] : devices;
+    expect(await field(y, 'items')).toContain('two-dev-bangle');
+    const p0 = await power(x);
+    expect(await power(y)).toBe(p0);
+    const uploadsOf = () => online.d.requests('/api/save').length;
+
+    // 1. A rename on x; y stays open and idle, its own save stamp newer than x's upload.
+    await x.page.evaluate(() => {
+      (window as any).G.state.cityName = '改了名的仙府';
+      (window as any).flushSave();
+    });
+    await tick(x);
+    expect(cloudDoc(u.username).cityName).toBe('改了名的仙府');
+    await y.page.evaluate(() => {
+      const w = window as any;
+      w.flushSave();
+      w.G.state.last = Date.now() + 60_000;
+    });
+    let before = uploadsOf();
+    await tick(y);
+    expect(JSON.parse(await field(y, 'cityName'))).toBe('改了名的仙府');
+    expect(cloudDoc(u.username).cityName).toBe('改了名的仙府');
+    expect(uploadsOf()).toBe(before);
+
+    // 2. y closes; x places a decor; y starts again from its slot (its load repairs the bangle).
+    // Closing the page saves at once, as the page-hide handler does.
+    await y.page.evaluate(async () => {
+      (window as any).flushSave();
+      await (window as any).SC.idle();
+    });
+    const kept = await storage(y);
+    await y.close();
+    const decorAt = await x.page.evaluate(() => {
+      const w = window as any;
+      for (let yy = 5; yy < 55; yy++) for (let xx = 5; xx < 55; xx++) if (w.addDecor('lamp', xx, yy).ok) return xx + ',' + yy;
+      throw new Error('no free cell for a lamp');
+    });
+    await tick(x);
+    expect(cloudDoc(u.username).decor[decorAt]).toBe('lamp');
+    before = uploadsOf();
+    y = await play({ storage: kept });
+    await syncSettled(y);
+    expect(JSON.parse(await field(y, 'decor'))[decorAt]).toBe('lamp');
+    expect(JSON.parse(await field(y, 'cityName'))).toBe('改了名的仙府');
+    expect(cloudDoc(u.username).decor[decorAt]).toBe('lamp');
+    expect(uploadsOf()).toBe(before);
+
+    // 3. y's login ends on the server (its slot stays); x gains an item; y logs in again.
+    for (const t of online.d.tokensOf(u.username)) {
+      if (t === (await y.page.evaluate(() => (window as any).ACC.token))) online.d.revoke(t);
+    }
+    await y.page.evaluate(() => (window as any).ACC.tick());
+    await y.page.waitForFunction(() => !(window as any).ACC.user);
+    await x.page.evaluate(() => {
+      const w = window as any;
+      w.G.state.items.push({ uid: 'two-dev-ring', slot: 'ringR', rar: 1, name: '玄铁戒', plus: 0, base: { atk: 2, def: 0, hp: 0, luck: 0 } });
+      w.flushSave();
+    });
+    await tick(x);
+    expect(cloudDoc(u.username).items.map((i: any) => i.uid)).toContain('two-dev-ring');
+    before = uploadsOf();
+    await login(y, u);
+    expect(await field(y, 'items')).toContain('two-dev-ring');
+    expect(JSON.parse(await field(y, 'decor'))[decorAt]).toBe('lamp');
+    expect(cloudDoc(u.username).items.map((i: any) => i.uid)).toContain('two-dev-ring');
+    expect(uploadsOf()).toBe(before);
+    // Nothing here moved combat power.
+    expect(await power(x)).toBe(p0);
+    expect(await power(y)).toBe(p0);
+    await x.expectClean();
+    await y.expectClean();
+  });
+});
+
 describe('rankings', () => {
   it('open from the side button; a claim credits once; a vote counts; a layout preview draws', async () => {
     const u = newUser();

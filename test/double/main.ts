@@ -12,5 +12,5 @@ const d = await startDouble({ port, users: FIXTURE_USERS });
 const rooms = await startArenaRooms(d, { port: wsPort });
 console.log(`contract double on ${d.url} — users: ${FIXTURE_USERS.map((u) => `${u.username}/${u.password}`).join(', ')}`);
 console.log(`arena rooms on ws://127.0.0.1:${rooms.port}/pvp`);
-console.log('controls: POST /__double/user, /__double/fault {path,kind,ms,times,to,status}, /__double/clock {now|advance}, /__double/revoke {username}; GET /__double/log');
+console.log('controls: POST /__double/user, /__double/fault {path,kind,ms,times,to,status}, /__double/clock {now|advance}, /__double/revoke {username}, /__double/settle (today\'s rankings become yesterday\'s, with claims); GET /__double/log');
 process.on('SIGINT', () => void Promise.all([rooms.close(), d.close()]).then(() => process.exit(0)));

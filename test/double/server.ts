@@ -10,6 +10,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { World, type FixtureUser, type Session, type Account } from './state';
 import { FILES, ROUTES } from './routes';
 import { extras } from './cloud-world';
+import { settleYesterday } from './routes/rank';
 
 export type Reply = Record<string, unknown>;
 
@@ -167,7 +168,9 @@ export async function startDouble(opts: DoubleOptions = {}): Promise<Double> {
     const token = typeof req.headers['x-token'] === 'string' && req.headers['x-token'] ? req.headers['x-token'] : undefined;
     let body: Record<string, unknown> = {};
     let badBody = false;
-    if (method === 'POST' && text) {
+    // An empty body is no request of the contract's form, like one that is not JSON.
+    if (method === 'POST' && !text) badBody = true;
+    else if (method === 'POST') {
       try {
         const v = JSON.parse(text);
         if (v && typeof v === 'object' && !Array.isArray(v)) body = v;
@@ -263,6 +266,10 @@ export async function startDouble(opts: DoubleOptions = {}): Promise<Double> {
       if (typeof b.advance === 'number') world.advance(b.advance);
       else world.setNow(typeof b.now === 'number' ? b.now : null);
       return out({ ok: true, now: world.now() });
+    }
+    if (what === 'settle') {
+      settleYesterday(world);
+      return out({ ok: true, settleDate: extras(world).settleDate });
     }
     if (what === 'revoke') {
       for (const t of handle.tokensOf(String(b.username ?? ''))) world.sessions.delete(t);

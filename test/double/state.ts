@@ -69,6 +69,8 @@ export class World {
   accounts = new Map<number, Account>();
   sessions = new Map<string, Session>();
   copies = new Map<number, CloudCopy>();
+  /** Highest tower floor reported per role, also before its first upload. */
+  floors = new Map<number, number>();
   private nextId = 1;
   private nextRole = 1;
   /** Test clock in Unix seconds; null follows the real time. */
@@ -132,7 +134,17 @@ export class World {
 
   putCopy(roleId: number, save: string, power: number, level: number): void {
     const old = this.copies.get(roleId);
-    this.copies.set(roleId, { save, power, level, updated: this.now(), towerFloor: old?.towerFloor ?? 0 });
+    const floor = Math.max(old?.towerFloor ?? 0, this.floors.get(roleId) ?? 0);
+    this.copies.set(roleId, { save, power, level, updated: this.now(), towerFloor: floor });
+  }
+
+  /** Raises a role's recorded tower floor (a report, or an upload's own). */
+  raiseFloor(roleId: number, floor: number): void {
+    if (!Number.isFinite(floor)) return;
+    const f = Math.max(this.floors.get(roleId) ?? 0, Math.floor(floor));
+    this.floors.set(roleId, f);
+    const copy = this.copies.get(roleId);
+    if (copy) copy.towerFloor = Math.max(copy.towerFloor, f);
   }
 
   login(a: Account): Session {

@@ -152,3 +152,48 @@ describe('feedback', () => {
     expect(JSON.parse(load.save).res.gold).toBe(210);
   });
 });
+
+describe('the tower report, empty bodies and the hand control for rankings', () => {
+  it('keeps a floor reported before the first upload, and never lowers it', async () => {
+    const p = await player();
+    expect(await api('/api/tower', p.token, { floor: 7 })).toEqual({ ok: true });
+    expect((await api('/api/load', p.token)).towerFloor).toBe(7);
+    // The first upload carries a lower floor of its own.
+    await p.upload(doc(1, { stats: { towerFloor: 2 } }));
+    expect((await api('/api/load', p.token)).towerFloor).toBe(7);
+    await api('/api/tower', p.token, { floor: 9 });
+    await p.upload(doc(1, { stats: { towerFloor: 3 } }));
+    expect((await api('/api/load', p.token)).towerFloor).toBe(9);
+    const row = (await api('/api/rank', p.token)).lists.tower.find((x: any) => x.isSelf);
+    expect(row.towerFloor).toBe(9);
+  });
+
+  it.each([
+    ['/api/offline', null],
+    ['/api/tower', 'token'],
+    ['/api/login', null],
+    ['/api/save', 'token'],
+  ])('an empty POST body to %s is a business failure', async (path, who) => {
+    const p = await player();
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (who) headers['x-token'] = p.token;
+    const r = await fetch(d.url + path.slice(1), { method: 'POST', headers, body: '' });
+    expect(await r.json()).toEqual({ ok: false, msg: '请求格式错误' });
+    // An empty record is a request of the contract's form.
+    if (path === '/api/offline') expect((await api(path, null, {})).ok).toBe(true);
+  });
+
+  it('POST /__double/settle takes today as yesterday, so a double started by hand offers claims', async () => {
+    const p = await player(10);
+    await p.upload(doc(40));
+    const before = (await api('/api/rank', p.token)).snapshotLists?.power?.find((x: any) => x.isSelf);
+    const r = await fetch(d.url + '__double/settle', { method: 'POST' });
+    const out = await r.json();
+    expect(out.ok).toBe(true);
+    expect(out.settleDate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    const snap = (await api('/api/rank', p.token)).snapshotLists.power.find((x: any) => x.isSelf);
+    expect(before?.canClaim ?? false).toBe(false);
+    expect(snap).toMatchObject({ canClaim: true, claimedToday: false });
+    expect((await api('/api/rank/claim', p.token, { rankType: 'power' })).ok).toBe(true);
+  });
+});

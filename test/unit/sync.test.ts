@@ -3,12 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import './wired';
 import { ACC } from '../../src/online/account';
 import { decideSync, editSeconds, type SyncFigures } from '../../src/online/sync';
-import { G, localOwner } from '../../src/core/engine/game';
+import { G, localOwner, save } from '../../src/core/engine/game';
+import { writeGender } from '../../src/online/login';
 import { newState } from '../../src/core/engine/state';
 import { SC } from '../../src/core/secure';
 import { stats } from '../../src/core/engine/economy';
 import { PORTS } from '../../src/core/ports';
 import type { SaveState } from '../../src/core/types';
+import { TEXT_LIMIT } from '../../src/core/limits';
+import { tooLargeText } from '../../src/online/sync';
 
 const T = 1_700_000_000_000;
 
@@ -37,6 +40,23 @@ describe('the choice between the local state and the cloud copy', () => {
     ['local newer by 6 s', { localTime: T + 6000 }, 'local', 7],
     ['cloud newer by 31 s', { cloudTime: T + 31000 }, 'cloud', 8],
     ['nothing tells them apart', {}, 'local', 9],
+  ])('%s', (_name, over, side, rule) => {
+    expect(decideSync({ ...even, ...over })).toEqual({ side, rule });
+  });
+
+  // With the copy this device last synced known and the powers even, the side
+  // that alone moved on since wins over unsent changes and the stamps; when
+  // both did, the rules go on.
+  it.each<[string, Partial<SyncFigures>, 'cloud' | 'local', number]>([
+    ['only the cloud changed; local newer', { cloudChanged: true, localTime: T + 60000 }, 'cloud', 10],
+    ['only this device changed; cloud newer', { dirty: true, cloudChanged: false, cloudTime: T + 60000 }, 'local', 10],
+    ['neither changed; cloud newer', { cloudChanged: false, cloudTime: T + 60000 }, 'local', 10],
+    ['only the cloud changed, local stronger: the powers come first', { cloudChanged: true, localPower: 1002 }, 'local', 5],
+    ['only this device changed, cloud stronger: the powers come first', { dirty: true, cloudChanged: false, cloudPower: 1002 }, 'cloud', 4],
+    ['both changed: unsent changes decide', { dirty: true, cloudChanged: true, cloudTime: T + 60000 }, 'local', 6],
+    ['last sync not known: the rules as they stand', { localTime: T + 60000 }, 'local', 7],
+    ['a later server edit still comes first', { cloudEdit: 101, localEdit: 100, dirty: true, cloudChanged: false }, 'cloud', 3],
+    ['a blank new save still takes the cloud', { localFresh: true, dirty: true, cloudChanged: false }, 'cloud', 2],
   ])('%s', (_name, over, side, rule) => {
     expect(decideSync({ ...even, ...over })).toEqual({ side, rule });
   });
@@ -362,5 +382,175 @@ describe('uploads', () => {
     const openLogin = vi.spyOn(ACC, 'openLogin').mockImplementation(() => undefined);
     expect(await ACC.push(true)).toBe(false);
     expect(openLogin).toHaveBeenCalledTimes(1);
+  });
+});
+
+// ---- Two devices, one account ------------------------------------------------
+
+/** A scripted server that keeps one copy: what /api/save stores, /api/load answers. */
+function cloudStore() {
+  const c = { save: '', power: 0, saves: 0, extra: {} as Reply };
+  vi.spyOn(ACC, 'call').mockImplementation(async (path: string, body?: unknown) => {
+    if (path === '/api/load') return { ok: true, save: c.save, power: c.power, ...c.extra } as any;
+    if (path === '/api/save') {
+      const b = body as { data: string; power: number };
+      c.save = b.data;
+      c.power = b.power;
+      c.saves++;
+    }
+    return { ok: true } as any;
+  });
+  /** What another device of the account stores. */
+  const elsewhere = (change: (doc: Record<string, any>) => void, power = c.power) => {
+    const doc = JSON.parse(c.save);
+    change(doc);
+    c.save = JSON.stringify(doc);
+    c.power = power;
+  };
+  return { c, elsewhere };
+}
+
+/** A bangle taken off the right wrist: the bag keeps the slot it was worn in. */
+const bangle = () => ({ uid: 'bg1', slot: 'bangleR', rar: 0, name: '桃木镯', plus: 0, base: { atk: 0, def: 3, hp: 0, luck: 0 } });
+
+describe('two devices, one account', () => {
+  async function synced(): Promise<ReturnType<typeof cloudStore>> {
+    const s = newState();
+    s.cityName = '本机府';
+    s.items.push(bangle() as any);
+    G.state = s;
+    const cloud = cloudStore();
+    ACC.synced = true;
+    ACC.dirty = true;
+    await ACC.tick();
+    await settle();
+    expect(cloud.c.saves).toBe(1);
+    return cloud;
+  }
+
+  it("a restarted device takes the other's change: its load's repair and the gender write are no change of its own", async () => {
+    const { c, elsewhere } = await synced();
+    // The other device renames the estate; its copy carries an old stamp.
+    elsewhere((d) => {
+      d.cityName = '改名的府';
+      d.last = T;
+    });
+    // This device starts again from its slot.
+    G.state = null;
+    ACC.synced = false;
+    ACC.dirty = false;
+    await ACC._adopt(ACC.user!, 'tok');
+    expect(G.state!.items[0].slot).toBe('bangleL');
+    expect(ACC.dirty).toBe(false);
+    await ACC.pull(true);
+    await settle();
+    expect(G.state!.cityName).toBe('改名的府');
+    expect(c.saves).toBe(1);
+    expect(JSON.parse(c.save).cityName).toBe('改名的府');
+  });
+
+  it.each<[string, (s: SaveState) => void, (d: Record<string, any>) => void, number, string, number]>([
+    // This device only saved since (its stamp is newer); the other placed a decor.
+    ['only the cloud changed, this device is newer', (s) => void (s.last = Date.now() + 3_600_000), (d) => void (d.decor['1,1'] = 'well'), 0, '本机府', 1],
+    // This device gained an item; the cloud copy is older by its stamp only.
+    ['only this device changed, the cloud copy is newer', (s) => void s.items.push({ ...bangle(), uid: 'bg2' } as any), (d) => void (d.last = Date.now() + 3_600_000), 0, '本机府', 2],
+    ['both changed: the rules decide (unsent changes)', (s) => void (s.cityName = '这边改的府'), (d) => void (d.cityName = '那边改的府'), 0, '这边改的府', 2],
+    // The other device took off a weapon, this one is stronger: the powers decide, as the rules stand.
+    ['only the cloud changed, this device is stronger', () => undefined, (d) => void (d.decor['1,1'] = 'well'), -50, '本机府', 2],
+  ])('%s', async (_n, here, there, powerShift, name, uploads) => {
+    const { c, elsewhere } = await synced();
+    here(G.state!);
+    elsewhere(there, c.power + powerShift);
+    await ACC.pull(true);
+    await settle();
+    expect(G.state!.cityName).toBe(name);
+    expect(c.saves).toBe(uploads);
+    if (_n === 'only the cloud changed, this device is newer') expect(G.state!.decor['1,1']).toBe('well');
+    if (_n.startsWith('only this')) expect(JSON.parse(c.save).items).toHaveLength(2);
+  });
+
+  it('a save that changes nothing marks nothing: no upload, and the account block shows nothing unsent', async () => {
+    const { c } = await synced();
+    expect(ACC.panelHTML().text).not.toContain('待上传');
+    G.state!.last = T + 99_000;
+    // The 10 s save and a gender write that writes the same gender.
+    save();
+    writeGender();
+    expect(ACC.panelHTML().text).not.toContain('待上传');
+    await ACC.tick();
+    await settle();
+    expect(c.saves).toBe(1);
+    G.state!.cityName = '新名字';
+    save();
+    expect(ACC.panelHTML().text).toContain('待上传');
+  });
+
+  it('keeps what was last synced per account and role', async () => {
+    const { elsewhere } = await synced();
+    // Another role of the account on this device, holding the same estate,
+    // knows nothing of that copy: as the rules stand, its unsent changes win.
+    const same = JSON.parse(JSON.stringify(G.state));
+    ACC.user = { username: 'lin', roleName: '别的角色' } as any;
+    G.state = same;
+    elsewhere((d) => void (d.cityName = '云端另一个'));
+    ACC.dirty = true;
+    await ACC.pull(true);
+    await settle();
+    expect(G.state!.cityName).toBe('本机府');
+  });
+});
+
+describe('copies too large', () => {
+  const long = (n = 1) => 'x'.repeat(TEXT_LIMIT + n);
+
+  it('a state past the install limits is not uploaded; the player is told once, in words, and again on a sync asked for', async () => {
+    G.state = estate(long());
+    const s = server(() => ({ ok: true, save: '' }));
+    vi.spyOn(PORTS.screen, 'ready').mockReturnValue(true);
+    const toast = vi.spyOn(PORTS.screen, 'toast').mockImplementation(() => undefined);
+    ACC.synced = true;
+    for (let i = 0; i < 3; i++) {
+      ACC.dirty = true;
+      await ACC.tick();
+    }
+    await settle();
+    expect(s.saves).toEqual([]);
+    const told = () => toast.mock.calls.filter((c) => String(c[0]).startsWith('本机存档过大'));
+    expect(told()).toEqual([['本机存档过大，没有上传云端：有一段文字长 ' + (TEXT_LIMIT + 1) + ' 字，超过上限 ' + TEXT_LIMIT + ' 字', 'bad']]);
+    expect(await ACC.push(true)).toBe(false);
+    expect(told()).toHaveLength(2);
+    expect(s.saves).toEqual([]);
+  });
+
+  it.each([
+    ['items: 10001 > 10000', '背包里的物品共 10001 项，超过上限 10000 项'],
+    ['equipment held: 12000 > 10000', '持有的装备共 12000 项，超过上限 10000 项'],
+    ['wildGone: 30000 > 20000', '清理过的野外景物共 30000 项，超过上限 20000 项'],
+    ['a list of 2500', '有一项列表过长（2500 项）'],
+    ['nesting deeper than 12', '数据层级过深'],
+    ['something new', '有一项内容超出上限'],
+  ])('names %s in words', (reason, words) => {
+    expect(tooLargeText(reason)).toBe('本机存档过大，没有上传云端：' + words);
+  });
+
+  it('"云存档读取失败" for refused copies comes once in quiet syncs, and again only after a copy was installed', async () => {
+    G.state = estate('本机府');
+    let n = 0;
+    let good = false;
+    // Every upload elsewhere changes the copy's length and time.
+    server(() => (good ? { ok: true, save: JSON.stringify(estate('云端府')), power: 10_000_000 } : { ok: true, save: JSON.stringify(estate(long(++n))), updated: 1_700_000_000 + n, power: 0 }));
+    vi.spyOn(PORTS.screen, 'ready').mockReturnValue(true);
+    const toast = vi.spyOn(PORTS.screen, 'toast').mockImplementation(() => undefined);
+    const failures = () => toast.mock.calls.filter((c) => c[0] === '云存档读取失败').length;
+    for (let i = 0; i < 3; i++) await ACC.pull(true);
+    expect(failures()).toBe(1);
+    expect(G.state!.cityName).toBe('本机府');
+    good = true;
+    await ACC.pull(true);
+    expect(G.state!.cityName).toBe('云端府');
+    good = false;
+    await ACC.pull(true);
+    await ACC.pull(true);
+    expect(failures()).toBe(2);
   });
 });

@@ -46,9 +46,7 @@ export const CLOUD_ROUTES: Route[] = [
       const power = Number(c.body.power);
       const level = Number(c.body.level);
       c.world.putCopy(c.session!.roleId, data, Number.isFinite(power) ? power : 0, Number.isFinite(level) ? level : 1);
-      const floor = Number((doc as { stats?: { towerFloor?: unknown } }).stats?.towerFloor);
-      const copy = c.world.copies.get(c.session!.roleId)!;
-      if (Number.isFinite(floor)) copy.towerFloor = Math.max(copy.towerFloor, floor);
+      c.world.raiseFloor(roleId, Number((doc as { stats?: { towerFloor?: unknown } }).stats?.towerFloor));
       const rev = bumpRev(c.world, roleId);
       return x.revGuard ? { ok: true, rev } : { ok: true };
     },
@@ -68,7 +66,7 @@ export const CLOUD_ROUTES: Route[] = [
         bonusGold: grants.reduce((n, b) => n + b.gold, 0),
         updated: copy?.updated ?? 0,
         power: copy?.power ?? 0,
-        towerFloor: copy?.towerFloor ?? 0,
+        towerFloor: copy?.towerFloor ?? c.world.floors.get(c.session!.roleId) ?? 0,
         ...(x.revGuard ? { rev: x.revs.get(c.session!.roleId) ?? 0 } : {}),
       };
     },
@@ -78,9 +76,8 @@ export const CLOUD_ROUTES: Route[] = [
     path: '/api/tower',
     auth: 'user',
     handle: (c) => {
-      const f = Number(c.body.floor);
-      const copy = c.world.copies.get(c.session!.roleId);
-      if (copy && Number.isFinite(f)) copy.towerFloor = Math.max(copy.towerFloor, Math.floor(f));
+      // Kept also before the role's first upload: the contract stores the floor.
+      c.world.raiseFloor(c.session!.roleId, Number(c.body.floor));
       return { ok: true };
     },
   },
