@@ -12,6 +12,7 @@
  */
 import type { Page } from 'playwright-core';
 import { fenceNetwork, launchBrowser, serveDist } from '../test/browser/harness';
+import { startDouble, type Double } from '../test/double/server';
 
 interface Case {
   name: string;
@@ -26,13 +27,14 @@ const CASES: Case[] = [
   { name: '10^6 items', items: 1_000_000 },
 ];
 
-async function open(): Promise<{ page: Page; close: () => Promise<void> }> {
-  const served = await serveDist();
+async function open(api?: string): Promise<{ page: Page; close: () => Promise<void> }> {
+  const served = await serveDist(process.env.BENCH_DIST || undefined);
   const browser = await launchBrowser(['--js-flags=--expose-gc', '--enable-precise-memory-info']);
   const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
   await fenceNetwork(ctx);
   // The script runs through tsx, whose helpers name functions; the page has none of them.
   await ctx.addInitScript('globalThis.__name = (f) => f');
+  if (api) await ctx.addInitScript(`if (!localStorage.getItem('vorrel_dev_api')) localStorage.setItem('vorrel_dev_api', ${JSON.stringify(api)})`);
   const page = await ctx.newPage();
   await page.goto(served.url + 'index.html');
   await page.waitForFunction(() => {
@@ -254,6 +256,81 @@ async function measureFit(page: Page): Promise<{ rows: { items: number; slot: nu
   });
 }
 
+interface AccountFigures {
+  installed: boolean;
+  pullMs: number;
+  pullLongest: number;
+  pullLong: number[];
+  pushOk: boolean;
+  pushMs: number;
+  pushLongest: number;
+  tickMs: number;
+  tickLongest: number;
+}
+
+/**
+ * The account client's own passes with the largest copy, against the contract
+ * double: the download that weighs it against the local state and installs it,
+ * a player's upload of it, and an idle sync tick after that.
+ */
+async function measureAccount(d: Double, page: Page, roleId: number): Promise<AccountFigures> {
+  await page.evaluate(async () => {
+    const w = window as any;
+    w.UI?.closeModal?.();
+    w.ACC.openLogin();
+    (document.getElementById('accName') as HTMLInputElement).value = 'bigestate';
+    (document.getElementById('accPwd') as HTMLInputElement).value = 'secret-7';
+    await w.ACC.doAuth('login', 'local');
+    const end = performance.now() + 20_000;
+    while (!(w.ACC.synced && !w.ACC.busy && !w.ACC._pushBusy && !w.ACC._pullBusy) && performance.now() < end) await new Promise((r) => setTimeout(r, 50));
+  });
+  // The cloud now holds the largest copy, stronger than the local estate.
+  const text = await page.evaluate(() => (window as any).__copy as string);
+  d.world.putCopy(roleId, text, 1e9, 99);
+  return page.evaluate(async () => {
+    const w = window as any;
+    const tasks: { start: number; dur: number }[] = [];
+    const obs = new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) tasks.push({ start: e.startTime, dur: e.duration });
+    });
+    obs.observe({ type: 'longtask', buffered: false });
+    const within = (from: number, to: number) => tasks.filter((k) => k.start >= from - 1 && k.start < to).map((k) => k.dur);
+    const settle = () => new Promise((r) => setTimeout(r, 300));
+    let t = performance.now();
+    await w.ACC.pull(true);
+    await w.SC.idle();
+    const pullMs = performance.now() - t;
+    await settle();
+    const pullTasks = within(t, performance.now());
+    const installed = w.G.state.items.length + w.G.state.warehouse.length === w.ITEM_LIMIT;
+    w.G.state.cityName = '大府';
+    w.save();
+    t = performance.now();
+    const pushOk = await w.ACC.push(true);
+    const pushMs = performance.now() - t;
+    await settle();
+    const pushTasks = within(t, performance.now());
+    t = performance.now();
+    await w.ACC.tick();
+    const tickMs = performance.now() - t;
+    await settle();
+    const tickTasks = within(t, performance.now());
+    obs.disconnect();
+    const most = (l: number[]) => (l.length ? Math.max(...l) : 0);
+    return {
+      installed,
+      pullMs,
+      pullLongest: most(pullTasks),
+      pullLong: pullTasks.map(Math.round),
+      pushOk,
+      pushMs,
+      pushLongest: most(pushTasks),
+      tickMs,
+      tickLongest: most(tickTasks),
+    };
+  });
+}
+
 const f1 = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '–');
 const kchars = (v: number) => (v / 1e6).toFixed(2) + ' M';
 
@@ -281,6 +358,29 @@ async function main(): Promise<void> {
       console.log(out[out.length - 1]);
     } finally {
       await close();
+    }
+  }
+  {
+    const d = await startDouble({ users: [] });
+    const acct = d.addUser({ username: 'bigestate', password: 'secret-7', roles: ['大府'] });
+    const { page, close } = await open(d.url);
+    try {
+      await buildCopy(page, CASES.find((c) => c.largest)!);
+      const m = await measureAccount(d, page, acct.roles[0].id);
+      out.push('');
+      out.push('The account client with the largest allowed copy, against the contract double (long tasks: over 50 ms):');
+      out.push('');
+      out.push('| pass | result | time ms | longest task ms |');
+      out.push('|---|---|---|---|');
+      out.push(`| download, weigh and install | ${m.installed ? 'installed' : 'not installed'} | ${f1(m.pullMs)} | ${m.pullLongest ? f1(m.pullLongest) : 'none'} (${m.pullLong.join(', ') || '–'}) |`);
+      out.push(`| player's upload | ${m.pushOk ? 'accepted' : 'not sent'} | ${f1(m.pushMs)} | ${m.pushLongest ? f1(m.pushLongest) : 'none'} |`);
+      out.push(`| sync tick, nothing changed | – | ${f1(m.tickMs)} | ${m.tickLongest ? f1(m.tickLongest) : 'none'} |`);
+      console.log(out.slice(-5).join('\n'));
+    } catch (e) {
+      out.push(`account client: failed: ${String(e).slice(0, 300)}`);
+    } finally {
+      await close();
+      await d.close();
     }
   }
   const { page, close } = await open();

@@ -46,3 +46,25 @@ export function roundMoney(x: number): number {
   // Half up on the exact value, also for negatives (-2.5 -> -2).
   return Math.floor(c + 0.5);
 }
+
+let channel: MessageChannel | null = null;
+const waiting: (() => void)[] = [];
+
+/**
+ * A pause until the page's next task, so a long piece of work lets frames and
+ * input through. A message to ourselves: a hidden page does not hold it back as
+ * it holds back timers, and test clocks do not stop it.
+ */
+export function nextTask(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((r) => setTimeout(r, 0));
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => waiting.shift()?.();
+    // Node: an open port must not keep a script alive.
+    (channel.port1 as { unref?: () => void }).unref?.();
+  }
+  return new Promise((r) => {
+    waiting.push(r);
+    channel!.port2.postMessage(0);
+  });
+}

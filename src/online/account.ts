@@ -7,6 +7,7 @@ import { flushSave } from '../core/engine/game';
 import { reloadAccountState } from '../core/engine/state';
 import { PORTS } from '../core/ports';
 import { shellCall, shellHas } from '../core/shell';
+import { nextTask } from '../core/seams';
 import { NET, cloudBase, devBases, isDevBase, transportRefusal, firstByteLimit, readLimit, mayRepeat, neverConnected, DEV_API_KEY } from './net';
 import * as login from './login';
 import * as sync from './sync';
@@ -163,9 +164,22 @@ async function answers(base: string): Promise<boolean> {
  * the address does not answer a probe either (it was never reached); else it
  * may have arrived and is not sent elsewhere.
  */
+/** A body this long (a large estate's upload) is encoded once and sent as bytes, each step a task of its own. */
+const LARGE_BODY = 1 << 20;
+
 async function fetchText(base: string, url: string, method: string, text: string, hasBody: boolean, tok: string | null, repeat: boolean): Promise<string> {
+  let payload: string | Uint8Array<ArrayBuffer> | undefined = hasBody ? text : undefined;
+  let bytes = 0;
+  if (hasBody && text.length >= LARGE_BODY) {
+    await nextTask();
+    payload = new TextEncoder().encode(text);
+    bytes = payload.length;
+    await nextTask();
+  } else if (hasBody) {
+    bytes = utf8Bytes(text);
+  }
   const ctl = new AbortController();
-  const timer = setTimeout(() => ctl.abort(), firstByteLimit(hasBody ? utf8Bytes(text) : 0));
+  const timer = setTimeout(() => ctl.abort(), firstByteLimit(bytes));
   let res: Response;
   try {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -173,7 +187,7 @@ async function fetchText(base: string, url: string, method: string, text: string
     res = await fetch(url, {
       method,
       headers,
-      body: hasBody ? text : undefined,
+      body: payload,
       cache: 'no-store',
       redirect: 'manual',
       signal: ctl.signal,

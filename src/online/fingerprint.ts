@@ -5,6 +5,7 @@
 // save that changes nothing looks like a change of the player's.
 import { restoreState } from '../core/engine/state';
 import { ACTIVE_DEFAULT, setActiveDefault } from '../core/data/layouts';
+import { nextTask } from '../core/seams';
 
 const KEY_PREFIX = 'vorrel_synced:';
 
@@ -46,9 +47,8 @@ function canonical(st: Record<string, any>): string {
   return JSON.stringify(ackedBonusIds === undefined ? rest : { ...rest, ackedBonusIds });
 }
 
-/** The print of a parsed copy of a state (which it changes); '' for no state. */
-function printOfCopy(copy: unknown): string {
-  if (!isRecord(copy)) return '';
+/** A parsed copy of a state as the load would repair it (the copy itself when the repair fails). */
+function repaired(copy: Record<string, any>): Record<string, any> {
   // The repair builds its defaults with a new state, which picks the device's
   // built-in layout: a print must not change where new buildings go.
   const layout = ACTIVE_DEFAULT;
@@ -60,7 +60,13 @@ function printOfCopy(copy: unknown): string {
   } finally {
     setActiveDefault(layout);
   }
-  return hash(canonical(isRecord(fixed) ? fixed : copy));
+  return isRecord(fixed) ? fixed : copy;
+}
+
+/** The print of a parsed copy of a state (which it changes); '' for no state. */
+function printOfCopy(copy: unknown): string {
+  if (!isRecord(copy)) return '';
+  return hash(canonical(repaired(copy)));
 }
 
 /** The print of a state (left unchanged). */
@@ -86,6 +92,58 @@ export function printOfText(text: string): string {
   } catch {
     return '';
   }
+}
+
+// The same prints taken in steps with a pause before each: for the largest
+// estates each step (copying, repairing, printing) is a long task of its own.
+
+/** `printOf`, in steps. */
+export async function printOfInSteps(st: unknown): Promise<string> {
+  if (!isRecord(st)) return '';
+  await nextTask();
+  const text = JSON.stringify(st);
+  await nextTask();
+  return printOfTextInSteps(text);
+}
+
+/** `printOfText`, in steps. */
+export async function printOfTextInSteps(text: string): Promise<string> {
+  await nextTask();
+  let copy: unknown;
+  try {
+    copy = JSON.parse(text);
+  } catch {
+    return '';
+  }
+  if (!isRecord(copy)) return '';
+  await nextTask();
+  const fixed = repaired(copy);
+  await nextTask();
+  const flat = canonical(fixed);
+  await nextTask();
+  return hash(flat);
+}
+
+/** Both prints of a state given as its JSON text (the cheap one as `rawPrintOf` gives it), in steps. */
+export async function printsOfTextInSteps(text: string): Promise<{ raw: string; print: string }> {
+  await nextTask();
+  let copy: unknown;
+  try {
+    copy = JSON.parse(text);
+  } catch {
+    return { raw: '', print: '' };
+  }
+  if (!isRecord(copy)) return { raw: '', print: '' };
+  await nextTask();
+  const flatRaw = canonical(copy);
+  await nextTask();
+  const raw = hash(flatRaw);
+  await nextTask();
+  const fixed = repaired(copy);
+  await nextTask();
+  const flat = canonical(fixed);
+  await nextTask();
+  return { raw, print: hash(flat) };
 }
 
 function storage(): Storage | null {

@@ -10,11 +10,11 @@ import { serverAmount } from '../core/credit';
 import { stats } from '../core/engine/economy';
 import { SC } from '../core/secure';
 import { PORTS } from '../core/ports';
-import { now } from '../core/seams';
+import { now, nextTask } from '../core/seams';
 import { R, resetCam } from '../scene/render/renderer';
 import { ACC, mayHaveArrived } from './account';
 import * as login from './login';
-import { printOf, printOfText, rawPrintOf, textPrint, syncedOf, keepSynced, forgetSynced, type Synced } from './fingerprint';
+import { printOf, printOfText, printOfInSteps, printOfTextInSteps, printsOfTextInSteps, rawPrintOf, textPrint, syncedOf, keepSynced, forgetSynced, type Synced } from './fingerprint';
 
 export type SyncSide = 'cloud' | 'local';
 
@@ -181,21 +181,30 @@ export function changedHere(): boolean {
  * when only the repair's print agrees (a load mended it), the cheap one is
  * kept for next time.
  */
-function sameAsSynced(st: unknown, rec: Synced, slot: string, seen?: { print?: string }): boolean {
+function sameAsSynced(st: unknown, rec: Synced, slot: string): boolean {
   const raw = rawPrintOf(st);
   if (rec.hereRaw === raw) return true;
-  const print = printOf(st);
-  if (seen) seen.print = print;
-  if (print !== rec.here) return false;
+  if (printOf(st) !== rec.here) return false;
+  keepSynced(slot, { ...rec, hereRaw: raw });
+  return true;
+}
+
+/** `sameAsSynced` in steps, for the sync's own passes (a large estate's prints are long tasks). */
+async function sameAsSyncedInSteps(st: unknown, rec: Synced, slot: string): Promise<boolean> {
+  const raw = rawPrintOf(st);
+  if (rec.hereRaw === raw) return true;
+  await nextTask();
+  if ((await printOfInSteps(st)) !== rec.here) return false;
   keepSynced(slot, { ...rec, hereRaw: raw });
   return true;
 }
 
 /** Whether a copy's text is the cloud copy this device last saw, in the same way. */
-function sameAsSeen(text: string, rec: Synced, slot: string): boolean {
+async function sameAsSeen(text: string, rec: Synced, slot: string): Promise<boolean> {
   const t = textPrint(text);
   if (rec.thereText === t) return true;
-  if (printOfText(text) !== rec.there) return false;
+  await nextTask();
+  if ((await printOfTextInSteps(text)) !== rec.there) return false;
   keepSynced(slot, { ...rec, thereText: t });
   return true;
 }
@@ -275,6 +284,7 @@ export async function cloudPush(manual?: boolean, beforeLogout?: boolean): Promi
     if (manual) ACC.openLogin();
     return false;
   }
+  const tok = ACC.token;
   // A login or profile request is being completed.
   if (ACC.busy && !beforeLogout) {
     if (manual) ACC.openLogin();
@@ -288,19 +298,21 @@ export async function cloudPush(manual?: boolean, beforeLogout?: boolean): Promi
       return false;
     }
   }
-  // The repair's print of the state, when the check below took it: the upload
-  // that follows at once sends this very content.
-  const seen: { print?: string } = {};
-  if (!manual) {
-    const slot = localOwner();
-    const rec = syncedOf(slot);
-    if (rec && rec.here === rec.there && sameAsSynced(G.state, rec, slot, seen)) {
-      ACC.dirty = false;
-      return true;
-    }
-  }
   if (running) return false;
-  const run = upload(!!manual, seen.print);
+  // The check of an automatic one takes turns with play on a large estate: it
+  // counts as the upload under way, so a logout or role switch waits for it too.
+  const run = (async () => {
+    if (!manual) {
+      const slot = localOwner();
+      const rec = syncedOf(slot);
+      if (rec && rec.here === rec.there && (await sameAsSyncedInSteps(G.state, rec, slot))) {
+        ACC.dirty = false;
+        return true;
+      }
+      if (!ACC.token || ACC.token !== tok || localOwner() !== slot || !G.state) return false;
+    }
+    return upload(!!manual);
+  })();
   running = run;
   ACC._pushBusy = true;
   try {
@@ -313,10 +325,9 @@ export async function cloudPush(manual?: boolean, beforeLogout?: boolean): Promi
   }
 }
 
-async function upload(manual: boolean, knownPrint?: string): Promise<boolean> {
+async function upload(manual: boolean): Promise<boolean> {
   const tok = ACC.token;
   try {
-    flushSave();
     const st = G.state!;
     const owner = localOwner();
     // A copy no other device would install is not sent: said once, in words.
@@ -327,12 +338,19 @@ async function upload(manual: boolean, knownPrint?: string): Promise<boolean> {
       tooLargeTold = true;
       return false;
     }
+    // Each long step of a large estate is a task of its own; the slot and the
+    // copy sent are written in one, so both hold the same state.
+    await nextTask();
+    if (ACC.token !== tok || G.state !== st || localOwner() !== owner) return false;
+    flushSave();
     const data = JSON.stringify(st);
-    const print = knownPrint ?? printOfText(data);
-    const raw = rawPrintOf(st);
     const before = saves;
+    const power = localPower();
     const level = Math.round(num(st.lord?.level) || 1);
-    const body: Record<string, unknown> = { data, power: localPower(), level };
+    await nextTask();
+    const { raw, print } = await printsOfTextInSteps(data);
+    await nextTask();
+    const body: Record<string, unknown> = { data, power, level };
     if (cloudRev !== null) body.base = cloudRev;
     const r = await ACC.call('/api/save', body);
     if (!r || !r.ok) {
@@ -349,7 +367,7 @@ async function upload(manual: boolean, knownPrint?: string): Promise<boolean> {
     // Once stored as the role's copy, this estate is no longer a blank new save.
     ACC.localFresh = false;
     // Unsent only when the state moved on while the upload ran.
-    ACC.dirty = saves !== before && localOwner() === owner && rawPrintOf(G.state) !== raw && printOf(G.state) !== print;
+    ACC.dirty = saves !== before && localOwner() === owner && rawPrintOf(G.state) !== raw && (await printOfInSteps(G.state)) !== print;
     ACC.lastSync = now();
     pushTowerFloor();
     if (manual) toast('云端存档已更新', 'good');
@@ -384,12 +402,18 @@ export async function cloudPull(silent?: boolean): Promise<void> {
       void cloudPush(false);
       return;
     }
+    // The reply was parsed in this task: the copy inside it gets one of its own.
+    await nextTask();
+    if (ACC.token !== tok || ACC._ownerKey() !== owner) return;
     let doc: unknown;
     try {
       doc = JSON.parse(r.save);
     } catch {
       doc = null;
     }
+    // A large copy: parsing, checking and each print below are long steps, each a task of its own.
+    await nextTask();
+    if (ACC.token !== tok || ACC._ownerKey() !== owner) return;
     if (!isRecord(doc) || !isRecord(doc.tiles) || !G.state) {
       if (!silent) toast('云存档读取失败', 'bad');
       return;
@@ -403,28 +427,32 @@ export async function cloudPull(silent?: boolean): Promise<void> {
       refusalTold = true;
       return;
     }
+    await nextTask();
+    if (ACC.token !== tok || ACC._ownerKey() !== owner || !G.state) return;
     const slot = localOwner();
     const rec = syncedOf(slot);
     const text = r.save;
     const local = G.state;
     // Prints of the repaired states, taken only where the cheap ones do not tell.
-    let hereP: string | null = null;
-    let receivedP: string | null = null;
-    const here = () => (hereP ??= printOf(local));
+    let hereP: Promise<string> | null = null;
+    let receivedP: Promise<string> | null = null;
+    const here = () => (hereP ??= printOfInSteps(local));
     // The copy as the server holds it, before this device acknowledges its grants.
-    const received = () => (receivedP ??= printOfText(text));
+    const received = () => (receivedP ??= printOfTextInSteps(text));
     let same: boolean;
     let localChanged: boolean;
     let cloudChanged: boolean | undefined;
     if (rec) {
-      localChanged = !sameAsSynced(local, rec, slot);
-      cloudChanged = !sameAsSeen(text, rec, slot);
-      same = !localChanged && !cloudChanged ? rec.here === rec.there : localChanged && cloudChanged ? here() === received() : false;
+      localChanged = !(await sameAsSyncedInSteps(local, rec, slot));
+      cloudChanged = !(await sameAsSeen(text, rec, slot));
+      same = !localChanged && !cloudChanged ? rec.here === rec.there : localChanged && cloudChanged ? (await here()) === (await received()) : false;
     } else {
-      same = here() === received();
+      same = (await here()) === (await received());
       localChanged = ACC.dirty;
       cloudChanged = undefined;
     }
+    // The prints took turns with play: a login, role or estate replaced meanwhile drops this answer.
+    if (ACC.token !== tok || ACC._ownerKey() !== owner || G.state !== local) return;
     doc.ackedBonusIds = bonusIds(r.serverBonuses);
     const bonusGold = r.bonusGold == null ? 0 : (serverAmount('cloud grants', 'bonusGold', typeof r.bonusGold === 'string' ? Number(r.bonusGold) : r.bonusGold) ?? 0);
     const d = decideSync(
@@ -440,12 +468,12 @@ export async function cloudPull(silent?: boolean): Promise<void> {
       ACC.synced = true;
       if (same) {
         // The cloud holds this very estate: nothing to send.
-        if (!rec || localChanged || cloudChanged) keepSynced(slot, { here: here(), there: received(), hereRaw: rawPrintOf(local), thereText: textPrint(text) });
+        if (!rec || localChanged || cloudChanged) keepSynced(slot, { here: await here(), there: await received(), hereRaw: rawPrintOf(local), thereText: textPrint(text) });
         ACC.dirty = false;
         return;
       }
       // The cloud now holds another copy than this one: it goes up, even unchanged.
-      if (rec) keepSynced(slot, { here: rec.here, hereRaw: rec.hereRaw, there: received(), thereText: textPrint(text) });
+      if (rec) keepSynced(slot, { here: rec.here, hereRaw: rec.hereRaw, there: await received(), thereText: textPrint(text) });
       ACC.dirty = true;
       void cloudPush(false);
       return;
@@ -461,8 +489,12 @@ export async function cloudPull(silent?: boolean): Promise<void> {
     // The installed state is what this device now holds of the cloud copy; what
     // the install added (acknowledged grants, the server's floor, the account's
     // gender) goes up on the next tick.
-    const installed = printOf(G.state);
-    ACC.dirty = installed !== received();
+    await nextTask();
+    const installedState = G.state;
+    const there = await received();
+    const installed = await printOfInSteps(installedState);
+    if (ACC.token !== tok || ACC._ownerKey() !== owner) return;
+    ACC.dirty = installed !== there;
     ACC.synced = true;
     ACC._forceTakeRemote = false;
     if (bonusGold > 0) toast('已载入云存档，反馈奖励 +' + bonusGold + ' 灵石', 'good');
@@ -472,7 +504,7 @@ export async function cloudPull(silent?: boolean): Promise<void> {
     flushSave();
     await SC.idle();
     if (ACC._ownerKey() === owner && localOwner() === slot) {
-      keepSynced(slot, { here: installed, hereRaw: rawPrintOf(G.state), there: received(), thereText: textPrint(text) });
+      keepSynced(slot, { here: installed, hereRaw: rawPrintOf(G.state), there, thereText: textPrint(text) });
     }
   } finally {
     ACC._pullBusy = false;

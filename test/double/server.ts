@@ -106,7 +106,8 @@ const MB = 1024 * 1024;
  */
 export const BODY_LIMITS: Record<string, number> = {
   '/api/feedback': 220 * MB,
-  '/api/save': 16 * MB,
+  // The largest copy the limits allow (src/core/limits.ts) is about 19 MB as an upload body.
+  '/api/save': 48 * MB,
   '/api/chat/send': 2 * MB,
 };
 const DEFAULT_BODY_LIMIT = 1 * MB;
