@@ -339,7 +339,7 @@ async function main(): Promise<void> {
   console.log('Chromium', probe.version());
   await probe.close();
   const out: string[] = [];
-  out.push('| copy | items | text | parse ms | limits ms | print ms (account client) | install ms | heap growth MiB | save snapshot ms | sealed write ms | record (X3) | record as X2 | longest task ms: read · print · install · snapshot · write | long tasks outside the steps |');
+  out.push('| copy | items | text | parse ms | limits ms | print ms (in one go; the sync takes it in steps) | install ms | heap growth MiB | save snapshot ms | sealed write ms | record (X3) | record as X2 | longest task ms: read · print · install · snapshot · write | long tasks outside the steps |');
   out.push('|---|---|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const c of CASES) {
     // A fresh page per copy: one copy's garbage does not weigh on the next.

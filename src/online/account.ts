@@ -164,16 +164,17 @@ async function answers(base: string): Promise<boolean> {
  * the address does not answer a probe either (it was never reached); else it
  * may have arrived and is not sent elsewhere.
  */
-/** A body this long (a large estate's upload) is encoded once and sent as bytes, each step a task of its own. */
+/** A body this long (a large estate's upload) is encoded once and sent as a Blob, each step a task of its own. */
 const LARGE_BODY = 1 << 20;
 
 async function fetchText(base: string, url: string, method: string, text: string, hasBody: boolean, tok: string | null, repeat: boolean): Promise<string> {
-  let payload: string | Uint8Array<ArrayBuffer> | undefined = hasBody ? text : undefined;
+  let payload: string | Blob | undefined = hasBody ? text : undefined;
   let bytes = 0;
   if (hasBody && text.length >= LARGE_BODY) {
     await nextTask();
-    payload = new TextEncoder().encode(text);
-    bytes = payload.length;
+    // As a Blob the request hands its bytes over instead of copying them while the page waits.
+    payload = new Blob([new TextEncoder().encode(text)]);
+    bytes = payload.size;
     await nextTask();
   } else if (hasBody) {
     bytes = utf8Bytes(text);

@@ -325,6 +325,33 @@ export async function cloudPush(manual?: boolean, beforeLogout?: boolean): Promi
   }
 }
 
+const rawJSON = (JSON as unknown as { rawJSON?: (text: string) => unknown }).rawJSON;
+const BODY_STEP = 1 << 21;
+
+/** `JSON.stringify` of a text, escaped a piece per task. */
+export async function jsonStringInSteps(data: string, step = BODY_STEP): Promise<string> {
+  const parts: string[] = [];
+  for (let i = 0; i < data.length; ) {
+    let j = Math.min(data.length, i + step);
+    // A piece never ends between the two halves of a surrogate pair.
+    if (j < data.length && (data.charCodeAt(j - 1) & 0xfc00) === 0xd800) j++;
+    parts.push(JSON.stringify(data.slice(i, j)).slice(1, -1));
+    i = j;
+    await nextTask();
+  }
+  return '"' + parts.join('') + '"';
+}
+
+/**
+ * The copy as the request body carries it: a large one escaped in pieces and
+ * handed over as raw JSON, so the request's own serialisation only copies it;
+ * where the browser lacks raw JSON, the text itself.
+ */
+async function bodyText(data: string): Promise<unknown> {
+  if (!rawJSON || data.length < BODY_STEP) return data;
+  return rawJSON(await jsonStringInSteps(data));
+}
+
 async function upload(manual: boolean): Promise<boolean> {
   const tok = ACC.token;
   try {
@@ -342,15 +369,14 @@ async function upload(manual: boolean): Promise<boolean> {
     // copy sent are written in one, so both hold the same state.
     await nextTask();
     if (ACC.token !== tok || G.state !== st || localOwner() !== owner) return false;
-    flushSave();
-    const data = JSON.stringify(st);
+    const data = flushSave() ?? JSON.stringify(st);
     const before = saves;
     const power = localPower();
     const level = Math.round(num(st.lord?.level) || 1);
     await nextTask();
     const { raw, print } = await printsOfTextInSteps(data);
     await nextTask();
-    const body: Record<string, unknown> = { data, power, level };
+    const body: Record<string, unknown> = { data: await bodyText(data), power, level };
     if (cloudRev !== null) body.base = cloudRev;
     const r = await ACC.call('/api/save', body);
     if (!r || !r.ok) {

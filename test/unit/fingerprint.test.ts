@@ -6,6 +6,7 @@ import './wired';
 import { newState } from '../../src/core/engine/state';
 import { printOf, printOfInSteps, printOfText, printOfTextInSteps, printsOfTextInSteps, rawPrintOf } from '../../src/online/fingerprint';
 import { bodyLimitOf } from '../double/server';
+import { jsonStringInSteps } from '../../src/online/sync';
 import { makeItem } from '../../src/core/engine/items';
 import { CFG, BUILDINGS } from '../../src/core/data/tables';
 import { ITEM_LIMIT, GROUND_LIMIT, WILD_GONE_LIMIT, WAREHOUSE_LIMIT, overLimits } from '../../src/core/limits';
@@ -59,5 +60,15 @@ describe('the double takes the largest copy the limits allow', () => {
     expect(overLimits(st)).toBeNull();
     const body = JSON.stringify({ data, power: 1e9, level: 99 });
     expect(Buffer.byteLength(body)).toBeLessThan(bodyLimitOf('/api/save'));
+  });
+});
+
+describe('a large upload escaped in pieces', () => {
+  it('is the same JSON string as one escape, wherever a piece ends', async () => {
+    // Quotes, backslashes, control characters, CJK and a surrogate pair on every boundary.
+    const text = ('{"名":"云\\"深\\\\处\n"}' + '😀'.repeat(3) + '\u0001').repeat(40);
+    for (const step of [1, 2, 3, 7, 64, text.length]) {
+      expect([step, await jsonStringInSteps(text, step)]).toEqual([step, JSON.stringify(text)]);
+    }
   });
 });

@@ -196,9 +196,9 @@ function stamp(st: SaveState): void {
   emit('saved', { state: st });
 }
 
-function writeNow(): void {
+function writeNow(): string | null {
   const st = G.state;
-  if (!st) return;
+  if (!st) return null;
   const t0 = mono();
   // The JSON text is the snapshot: what the state is when the write's turn comes does not matter.
   const text = JSON.stringify(st);
@@ -207,6 +207,7 @@ function writeNow(): void {
     .then(() => SC.write(st, owner, text))
     .catch(() => undefined);
   perfAdd('save', mono() - t0);
+  return text;
 }
 
 export function save(): void {
@@ -221,18 +222,20 @@ export function save(): void {
   }, 300);
 }
 
-export function flushSave(): void {
+/** Writes the state now; the JSON text it stored (an upload sends the same), or null. */
+export function flushSave(): string | null {
   const st = G.state;
-  if (!st || !mayWrite()) return;
+  if (!st || !mayWrite()) return null;
   if (pending) {
     clearTimeout(pending);
     pending = null;
   }
   stamp(st);
   try {
-    writeNow();
+    return writeNow();
   } catch {
     /* ignored: the game goes on from memory */
+    return null;
   }
 }
 
