@@ -1,8 +1,9 @@
 // Small game states for unit tests: a new state on the sparsest layout (so the
 // device the tests run on does not matter), installed in G with a fixed clock.
 import type { BuildingTile, SaveState } from '../../src/core/types';
-import { G } from '../../src/core/engine/game';
-import { newState } from '../../src/core/engine/state';
+import { G, flushSave } from '../../src/core/engine/game';
+import { load, newState } from '../../src/core/engine/state';
+import { SC } from '../../src/core/secure';
 import { DEFAULT_LAYOUT, setActiveDefault } from '../../src/core/data/layouts';
 import { setClock } from '../../src/core/seams';
 
@@ -50,4 +51,19 @@ export function freshState(opts: FixtureOptions = {}): SaveState {
   G.state = st;
   G._cache = null;
   return st;
+}
+
+/** Lets queued saves and timers run, then waits for the store's writes. */
+export async function settleSaves(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  await SC.idle();
+}
+
+/** Writes the state, drops it and loads the owner's slot as a new start would. */
+export async function reloadSlot(): Promise<SaveState> {
+  flushSave();
+  await settleSaves();
+  G.state = null;
+  await load();
+  return G.state!;
 }

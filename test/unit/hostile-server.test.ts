@@ -4,10 +4,11 @@
 // after the game loads it again.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import './wired';
+import { reloadSlot, settleSaves } from './fixtures';
 import { ACC } from '../../src/online/account';
 import { claimRank } from '../../src/online/rank';
 import { PVP } from '../../src/combat/pvp';
-import { G, flushSave } from '../../src/core/engine/game';
+import { G } from '../../src/core/engine/game';
 import { load, newState } from '../../src/core/engine/state';
 import { SC } from '../../src/core/secure';
 import { PORTS } from '../../src/core/ports';
@@ -15,19 +16,8 @@ import { creditServer, serverAmounts } from '../../src/core/credit';
 import { overLimits, ITEM_LIMIT, EQUIP_LIMIT, WILD_GONE_LIMIT } from '../../src/core/limits';
 import type { SaveState } from '../../src/core/types';
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-  await SC.idle();
-}
-
-/** Writes the state, drops it and loads the owner's slot as a new start would. */
-async function reload(): Promise<SaveState> {
-  flushSave();
-  await settle();
-  G.state = null;
-  await load();
-  return G.state!;
-}
+const settle = settleSaves;
+const reload = reloadSlot;
 
 let warn: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {

@@ -7,6 +7,7 @@
 // and a load and through a cloud install.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import './wired';
+import { reloadSlot, settleSaves } from './fixtures';
 import { ACC } from '../../src/online/account';
 import { G, flushSave, setGroundKey, tileAt } from '../../src/core/engine/game';
 import { installState, load, newState } from '../../src/core/engine/state';
@@ -29,19 +30,8 @@ type Rec = Record<string, any>;
 
 let clock = 1_800_000_000_000;
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-  await SC.idle();
-}
-
-/** Writes the state, drops it and loads the owner's slot as a new start would. */
-async function reload(): Promise<SaveState> {
-  flushSave();
-  await settle();
-  G.state = null;
-  await load();
-  return G.state!;
-}
+const settle = settleSaves;
+const reload = reloadSlot;
 
 const json = (v: unknown): Rec => JSON.parse(JSON.stringify(v));
 
