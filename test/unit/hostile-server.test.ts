@@ -9,7 +9,7 @@ import { ACC } from '../../src/online/account';
 import { claimRank } from '../../src/online/rank';
 import { PVP } from '../../src/combat/pvp';
 import { G } from '../../src/core/engine/game';
-import { load, newState } from '../../src/core/engine/state';
+import { newState } from '../../src/core/engine/state';
 import { SC } from '../../src/core/secure';
 import { PORTS } from '../../src/core/ports';
 import { creditServer, serverAmounts } from '../../src/core/credit';

@@ -10,7 +10,7 @@ import './wired';
 import { reloadSlot, settleSaves } from './fixtures';
 import { ACC } from '../../src/online/account';
 import { G, flushSave, setGroundKey, tileAt } from '../../src/core/engine/game';
-import { installState, load, newState } from '../../src/core/engine/state';
+import { installState, newState } from '../../src/core/engine/state';
 import { SC } from '../../src/core/secure';
 import { overLimits } from '../../src/core/limits';
 import { setClock, setRandom } from '../../src/core/seams';
