@@ -4,7 +4,7 @@
 // repairs a decrypted or downloaded state field by field.
 import type { SaveState } from './types';
 import { BUILDINGS, CFG, LORD_LEVEL_MAX } from './data/tables';
-import { now } from './seams';
+import { now, nextTask } from './seams';
 import { PORTS } from './ports';
 import { emit } from './events';
 import buildSettings from './build-settings';
@@ -115,35 +115,6 @@ export function canCompress(): boolean {
   return !!streamCtor('CompressionStream') && !!streamCtor('DecompressionStream');
 }
 
-/**
- * A way to let the page run between two pieces: a message to itself, which a
- * hidden page does not hold back as it holds back timers; else a timer.
- */
-function yielder(): { next: () => Promise<void>; close: () => void } {
-  try {
-    const ch = new MessageChannel();
-    let wake: (() => void) | null = null;
-    ch.port1.onmessage = () => {
-      const w = wake;
-      wake = null;
-      w?.();
-    };
-    return {
-      next: () =>
-        new Promise<void>((r) => {
-          wake = r;
-          ch.port2.postMessage(0);
-        }),
-      close: () => {
-        ch.port1.close();
-        ch.port2.close();
-      },
-    };
-  } catch {
-    return { next: () => new Promise<void>((r) => setTimeout(r, 0)), close: () => undefined };
-  }
-}
-
 async function pump(Ctor: StreamCtor, input: Uint8Array): Promise<Uint8Array> {
   const ts = new Ctor('deflate-raw');
   const writer = ts.writable.getWriter();
@@ -167,21 +138,16 @@ async function pump(Ctor: StreamCtor, input: Uint8Array): Promise<Uint8Array> {
   })();
   // A failed write also fails the reading side; the reading's error is the one reported.
   // The stream works a piece through in the task that hands it over: one task per piece.
-  const pause = yielder();
   const writing = (async () => {
     for (let i = 0; i < input.length; i += ZIP_CHUNK) {
       await writer.write(input.subarray(i, i + ZIP_CHUNK));
-      if (i + ZIP_CHUNK < input.length) await pause.next();
+      if (i + ZIP_CHUNK < input.length) await nextTask();
     }
     await writer.close();
   })();
   writing.catch(() => undefined);
-  try {
-    const [out] = await Promise.all([reading, writing]);
-    return out;
-  } finally {
-    pause.close();
-  }
+  const [out] = await Promise.all([reading, writing]);
+  return out;
 }
 
 function deflate(bytes: Uint8Array): Promise<Uint8Array> {

@@ -153,6 +153,9 @@ async function answers(base: string): Promise<boolean> {
   }
 }
 
+/** A body this long (a large estate's upload) is encoded once and sent as a Blob, each step a task of its own. */
+const LARGE_BODY = 1 << 20;
+
 /**
  * One request through the platform's client. Its limit fits it: the wait for
  * the first byte grows with the body's size (firstByteLimit), the reply's body
@@ -164,9 +167,6 @@ async function answers(base: string): Promise<boolean> {
  * the address does not answer a probe either (it was never reached); else it
  * may have arrived and is not sent elsewhere.
  */
-/** A body this long (a large estate's upload) is encoded once and sent as a Blob, each step a task of its own. */
-const LARGE_BODY = 1 << 20;
-
 async function fetchText(base: string, url: string, method: string, text: string, hasBody: boolean, tok: string | null, repeat: boolean): Promise<string> {
   let payload: string | Blob | undefined = hasBody ? text : undefined;
   let bytes = 0;

@@ -63,16 +63,10 @@ function repaired(copy: Record<string, any>): Record<string, any> {
   return isRecord(fixed) ? fixed : copy;
 }
 
-/** The print of a parsed copy of a state (which it changes); '' for no state. */
-function printOfCopy(copy: unknown): string {
-  if (!isRecord(copy)) return '';
-  return hash(canonical(repaired(copy)));
-}
-
-/** The print of a state (left unchanged). */
+/** The print of a state (left unchanged); '' for no state. */
 export function printOf(st: unknown): string {
   if (!isRecord(st)) return '';
-  return printOfCopy(JSON.parse(JSON.stringify(st)));
+  return hash(canonical(repaired(JSON.parse(JSON.stringify(st)))));
 }
 
 /** The print of a state as it stands, without the repair (cheap; changes with what the repair would mend). */
@@ -85,37 +79,22 @@ export function textPrint(text: string): string {
   return hash(text);
 }
 
-/** The print of a state given as its JSON text. */
-export function printOfText(text: string): string {
-  try {
-    return printOfCopy(JSON.parse(text));
-  } catch {
-    return '';
-  }
-}
-
 // The same prints taken in steps with a pause before each: for the largest
-// estates each step (copying, repairing, printing) is a long task of its own.
+// estates each step (copying, parsing, repairing, printing) is a long task of its own.
 
-/** `printOf`, in steps. */
-export async function printOfInSteps(st: unknown): Promise<string> {
-  if (!isRecord(st)) return '';
+/** A state's JSON text parsed in a task of its own; null when it is no state. */
+async function parsedInSteps(text: string): Promise<Record<string, any> | null> {
   await nextTask();
-  const text = JSON.stringify(st);
-  await nextTask();
-  return printOfTextInSteps(text);
+  try {
+    const copy: unknown = JSON.parse(text);
+    return isRecord(copy) ? copy : null;
+  } catch {
+    return null;
+  }
 }
 
-/** `printOfText`, in steps. */
-export async function printOfTextInSteps(text: string): Promise<string> {
-  await nextTask();
-  let copy: unknown;
-  try {
-    copy = JSON.parse(text);
-  } catch {
-    return '';
-  }
-  if (!isRecord(copy)) return '';
+/** The print of a parsed copy (which it changes): repaired, written out and hashed, each in a task. */
+async function copyPrintInSteps(copy: Record<string, any>): Promise<string> {
   await nextTask();
   const fixed = repaired(copy);
   await nextTask();
@@ -124,26 +103,28 @@ export async function printOfTextInSteps(text: string): Promise<string> {
   return hash(flat);
 }
 
+/** `printOf`, in steps. */
+export async function printOfInSteps(st: unknown): Promise<string> {
+  if (!isRecord(st)) return '';
+  await nextTask();
+  return printOfTextInSteps(JSON.stringify(st));
+}
+
+/** The print of a state given as its JSON text, in steps. */
+export async function printOfTextInSteps(text: string): Promise<string> {
+  const copy = await parsedInSteps(text);
+  return copy ? copyPrintInSteps(copy) : '';
+}
+
 /** Both prints of a state given as its JSON text (the cheap one as `rawPrintOf` gives it), in steps. */
 export async function printsOfTextInSteps(text: string): Promise<{ raw: string; print: string }> {
-  await nextTask();
-  let copy: unknown;
-  try {
-    copy = JSON.parse(text);
-  } catch {
-    return { raw: '', print: '' };
-  }
-  if (!isRecord(copy)) return { raw: '', print: '' };
+  const copy = await parsedInSteps(text);
+  if (!copy) return { raw: '', print: '' };
   await nextTask();
   const flatRaw = canonical(copy);
   await nextTask();
   const raw = hash(flatRaw);
-  await nextTask();
-  const fixed = repaired(copy);
-  await nextTask();
-  const flat = canonical(fixed);
-  await nextTask();
-  return { raw, print: hash(flat) };
+  return { raw, print: await copyPrintInSteps(copy) };
 }
 
 function storage(): Storage | null {

@@ -4,8 +4,8 @@
 import type { ApiResult, SaveState } from '../core/types';
 import { G, save, flushSave, localOwner } from '../core/engine/game';
 import { installState } from '../core/engine/state';
-import { towerFloorLimit } from '../core/engine/repair';
-import { overLimits, TEXT_LIMIT } from '../core/limits';
+import { editStamp } from '../core/engine/repair';
+import { overLimits, TEXT_LIMIT, TOWER_FLOOR_LIMIT } from '../core/limits';
 import { serverAmount } from '../core/credit';
 import { stats } from '../core/engine/economy';
 import { SC } from '../core/secure';
@@ -14,7 +14,7 @@ import { now, nextTask } from '../core/seams';
 import { R, resetCam } from '../scene/render/renderer';
 import { ACC, mayHaveArrived } from './account';
 import * as login from './login';
-import { printOf, printOfText, printOfInSteps, printOfTextInSteps, printsOfTextInSteps, rawPrintOf, textPrint, syncedOf, keepSynced, forgetSynced, type Synced } from './fingerprint';
+import { printOf, printOfInSteps, printOfTextInSteps, printsOfTextInSteps, rawPrintOf, textPrint, syncedOf, keepSynced, forgetSynced, type Synced } from './fingerprint';
 
 export type SyncSide = 'cloud' | 'local';
 
@@ -75,8 +75,8 @@ export function decideSync(f: SyncFigures): SyncDecision {
 
 /** An edit stamp in seconds: above 10^12 it was written in ms. */
 export function editSeconds(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  if (!Number.isFinite(n)) return 0;
+  const n = editStamp(v);
+  if (n === null) return 0;
   return n > 1e12 ? n / 1000 : n;
 }
 
@@ -193,7 +193,6 @@ function sameAsSynced(st: unknown, rec: Synced, slot: string): boolean {
 async function sameAsSyncedInSteps(st: unknown, rec: Synced, slot: string): Promise<boolean> {
   const raw = rawPrintOf(st);
   if (rec.hereRaw === raw) return true;
-  await nextTask();
   if ((await printOfInSteps(st)) !== rec.here) return false;
   keepSynced(slot, { ...rec, hereRaw: raw });
   return true;
@@ -203,7 +202,6 @@ async function sameAsSyncedInSteps(st: unknown, rec: Synced, slot: string): Prom
 async function sameAsSeen(text: string, rec: Synced, slot: string): Promise<boolean> {
   const t = textPrint(text);
   if (rec.thereText === t) return true;
-  await nextTask();
   if ((await printOfTextInSteps(text)) !== rec.there) return false;
   keepSynced(slot, { ...rec, thereText: t });
   return true;
@@ -373,7 +371,6 @@ async function upload(manual: boolean): Promise<boolean> {
     const before = saves;
     const power = localPower();
     const level = Math.round(num(st.lord?.level) || 1);
-    await nextTask();
     const { raw, print } = await printsOfTextInSteps(data);
     await nextTask();
     const body: Record<string, unknown> = { data: await bodyText(data), power, level };
@@ -410,6 +407,8 @@ export async function cloudPull(silent?: boolean): Promise<void> {
   if (!ACC.token || !ACC.user || ACC._pullBusy) return;
   const tok = ACC.token;
   const owner = ACC._ownerKey();
+  // An answer for a login or role that has changed meanwhile is dropped.
+  const gone = () => ACC.token !== tok || ACC._ownerKey() !== owner;
   ACC._pullBusy = true;
   try {
     let r: ApiResult & Record<string, unknown>;
@@ -419,8 +418,7 @@ export async function cloudPull(silent?: boolean): Promise<void> {
       if (!silent) toast('云存档读取失败', 'bad');
       return;
     }
-    // An answer for a login or role that has changed meanwhile is dropped.
-    if (ACC.token !== tok || ACC._ownerKey() !== owner || !r || !r.ok) return;
+    if (gone() || !r || !r.ok) return;
     cloudRev = revOf(r);
     if (typeof r.save !== 'string' || !r.save) {
       ACC.synced = true;
@@ -430,7 +428,7 @@ export async function cloudPull(silent?: boolean): Promise<void> {
     }
     // The reply was parsed in this task: the copy inside it gets one of its own.
     await nextTask();
-    if (ACC.token !== tok || ACC._ownerKey() !== owner) return;
+    if (gone()) return;
     let doc: unknown;
     try {
       doc = JSON.parse(r.save);
@@ -439,7 +437,7 @@ export async function cloudPull(silent?: boolean): Promise<void> {
     }
     // A large copy: parsing, checking and each print below are long steps, each a task of its own.
     await nextTask();
-    if (ACC.token !== tok || ACC._ownerKey() !== owner) return;
+    if (gone()) return;
     if (!isRecord(doc) || !isRecord(doc.tiles) || !G.state) {
       if (!silent) toast('云存档读取失败', 'bad');
       return;
@@ -454,7 +452,7 @@ export async function cloudPull(silent?: boolean): Promise<void> {
       return;
     }
     await nextTask();
-    if (ACC.token !== tok || ACC._ownerKey() !== owner || !G.state) return;
+    if (gone() || !G.state) return;
     const slot = localOwner();
     const rec = syncedOf(slot);
     const text = r.save;
@@ -478,7 +476,7 @@ export async function cloudPull(silent?: boolean): Promise<void> {
       cloudChanged = undefined;
     }
     // The prints took turns with play: a login, role or estate replaced meanwhile drops this answer.
-    if (ACC.token !== tok || ACC._ownerKey() !== owner || G.state !== local) return;
+    if (gone() || G.state !== local) return;
     doc.ackedBonusIds = bonusIds(r.serverBonuses);
     const bonusGold = r.bonusGold == null ? 0 : (serverAmount('cloud grants', 'bonusGold', typeof r.bonusGold === 'string' ? Number(r.bonusGold) : r.bonusGold) ?? 0);
     const d = decideSync(
@@ -507,7 +505,7 @@ export async function cloudPull(silent?: boolean): Promise<void> {
     // What is on this device goes aside before the cloud copy takes its place,
     // even a save counted as new: it may have been played on since.
     const kept = await SC.writeBackup(local, localOwner());
-    if (!kept || ACC.token !== tok || ACC._ownerKey() !== owner || G.state !== local) return;
+    if (!kept || gone() || G.state !== local) return;
     if (!applyCloud(doc, num(r.towerFloor))) {
       if (!silent) toast('云存档读取失败', 'bad');
       return;
@@ -515,11 +513,10 @@ export async function cloudPull(silent?: boolean): Promise<void> {
     // The installed state is what this device now holds of the cloud copy; what
     // the install added (acknowledged grants, the server's floor, the account's
     // gender) goes up on the next tick.
-    await nextTask();
     const installedState = G.state;
     const there = await received();
     const installed = await printOfInSteps(installedState);
-    if (ACC.token !== tok || ACC._ownerKey() !== owner) return;
+    if (gone()) return;
     ACC.dirty = installed !== there;
     ACC.synced = true;
     ACC._forceTakeRemote = false;
@@ -546,7 +543,7 @@ export function applyCloud(doc: unknown, serverTowerFloor = 0): boolean {
   ACC.localFresh = false;
   // An older copy never lowers the floor the server knows.
   if (!isRecord(st.stats)) (st as any).stats = {};
-  st.stats.towerFloor = Math.min(Math.max(num(st.stats.towerFloor), num(serverTowerFloor)), towerFloorLimit(st.tiles));
+  st.stats.towerFloor = Math.min(Math.max(num(st.stats.towerFloor), num(serverTowerFloor)), TOWER_FLOOR_LIMIT);
   st.last = now();
   G._cache = null;
   save();

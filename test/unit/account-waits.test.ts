@@ -4,6 +4,7 @@
 // a logout takes with the role's slot.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import './wired';
+import { endOnlineTest, stubScreen } from './online-page';
 import { ACC } from '../../src/online/account';
 import { NET } from '../../src/online/net';
 import { G, localOwner, save } from '../../src/core/engine/game';
@@ -28,12 +29,7 @@ beforeEach(() => {
   Object.assign(ACC, { token: null, user: null, baseOverride: null, synced: false, dirty: false, busy: false, _pullBusy: false, localFresh: false, _forceTakeRemote: false });
   localStorage.setItem('vorrel_dev_api', d.url);
   toasts = [];
-  vi.spyOn(PORTS.screen, 'ready').mockReturnValue(true);
-  vi.spyOn(PORTS.screen, 'toast').mockImplementation((t: string) => void toasts.push(t));
-  vi.spyOn(PORTS.screen, 'refresh').mockImplementation(() => undefined);
-  vi.spyOn(PORTS.screen, 'hud').mockImplementation(() => undefined);
-  vi.spyOn(PORTS.screen, 'dialogOpen').mockReturnValue(false);
-  vi.spyOn(PORTS.screen, 'modal').mockImplementation((o) => ({ close: () => undefined, isOpen: () => true, title: o?.title }) as any);
+  stubScreen(toasts);
   // Only the double answers.
   vi.stubGlobal('fetch', (url: string, init?: RequestInit) =>
     String(url).startsWith(d.url) ? realFetch(url, init) : Promise.reject(new TypeError('Failed to fetch')),
@@ -42,14 +38,7 @@ beforeEach(() => {
 afterEach(async () => {
   d.clearFaults();
   await new Promise((r) => setTimeout(r, 0));
-  Object.assign(NET, saved);
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-  await SC.idle();
-  ACC.token = null;
-  ACC.user = null;
-  G.state = null;
-  document.body.innerHTML = '';
+  await endOnlineTest(saved);
 });
 
 let n = 0;

@@ -7,12 +7,11 @@ import { request } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import './wired';
+import { endOnlineTest, stubScreen } from './online-page';
 import { ACC } from '../../src/online/account';
 import { NET, mayRepeat } from '../../src/online/net';
 import { G } from '../../src/core/engine/game';
 import { newState } from '../../src/core/engine/state';
-import { SC } from '../../src/core/secure';
-import { PORTS } from '../../src/core/ports';
 import { startDouble, type Double } from '../double/server';
 import { blackHole, type BlackHole } from '../black-hole';
 
@@ -83,12 +82,7 @@ beforeEach(() => {
   ACC.baseOverride = null;
   ACC.lastBase = null;
   ACC.busy = false;
-  vi.spyOn(PORTS.screen, 'ready').mockReturnValue(true);
-  vi.spyOn(PORTS.screen, 'toast').mockImplementation(() => undefined);
-  vi.spyOn(PORTS.screen, 'refresh').mockImplementation(() => undefined);
-  vi.spyOn(PORTS.screen, 'hud').mockImplementation(() => undefined);
-  vi.spyOn(PORTS.screen, 'dialogOpen').mockReturnValue(false);
-  vi.spyOn(PORTS.screen, 'modal').mockImplementation((o) => ({ close: () => undefined, isOpen: () => true, title: o?.title }) as any);
+  stubScreen();
   // Only the test's own addresses are reached; any other is unreachable.
   vi.stubGlobal('fetch', (url: string, init?: RequestInit) => {
     const u = String(url);
@@ -101,15 +95,7 @@ afterEach(async () => {
   b.clearFaults();
   a.log.length = 0;
   b.log.length = 0;
-  Object.assign(NET, saved);
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-  delete (globalThis as any).AndroidHost;
-  await SC.idle();
-  ACC.token = null;
-  ACC.user = null;
-  G.state = null;
-  document.body.innerHTML = '';
+  await endOnlineTest(saved);
 });
 
 /** The kinds of request, by whether the server may receive them twice. */

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import './wired';
 import { newState } from '../../src/core/engine/state';
-import { printOf, printOfInSteps, printOfText, printOfTextInSteps, printsOfTextInSteps, rawPrintOf } from '../../src/online/fingerprint';
+import { printOf, printOfInSteps, printOfTextInSteps, printsOfTextInSteps, rawPrintOf } from '../../src/online/fingerprint';
 import { bodyLimitOf } from '../double/server';
 import { jsonStringInSteps } from '../../src/online/sync';
 import { makeItem } from '../../src/core/engine/items';
@@ -27,8 +27,8 @@ describe('prints taken in steps', () => {
     const st = make();
     const text = JSON.stringify(st);
     expect(await printOfInSteps(st)).toBe(printOf(st));
-    expect(await printOfTextInSteps(text)).toBe(printOfText(text));
-    expect(await printsOfTextInSteps(text)).toEqual({ raw: rawPrintOf(st), print: printOfText(text) });
+    expect(await printOfTextInSteps(text)).toBe(printOf(st));
+    expect(await printsOfTextInSteps(text)).toEqual({ raw: rawPrintOf(st), print: printOf(st) });
     // And the state itself is left as it was.
     expect(JSON.stringify(st)).toBe(text);
   });

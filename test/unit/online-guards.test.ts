@@ -6,6 +6,7 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import './wired';
+import { endOnlineTest, stubScreen } from './online-page';
 import { ACC } from '../../src/online/account';
 import { NET } from '../../src/online/net';
 import { cloudBaseFrom } from '../../src/core/build-settings';
@@ -59,12 +60,7 @@ beforeEach(() => {
   ACC._forceTakeRemote = false;
   localStorage.setItem('vorrel_dev_api', a.url);
   toasts = [];
-  vi.spyOn(PORTS.screen, 'ready').mockReturnValue(true);
-  vi.spyOn(PORTS.screen, 'toast').mockImplementation((t: string) => void toasts.push(t));
-  vi.spyOn(PORTS.screen, 'refresh').mockImplementation(() => undefined);
-  vi.spyOn(PORTS.screen, 'hud').mockImplementation(() => undefined);
-  vi.spyOn(PORTS.screen, 'dialogOpen').mockReturnValue(false);
-  vi.spyOn(PORTS.screen, 'modal').mockImplementation((o) => ({ close: () => undefined, isOpen: () => true, title: o?.title }) as any);
+  stubScreen(toasts);
   // Only the doubles and the trap answer; any other address is unreachable.
   vi.stubGlobal('fetch', (url: string, init?: RequestInit) => {
     const u = String(url);
@@ -79,15 +75,7 @@ afterEach(async () => {
   b.log.length = 0;
   // Whatever the test left running (a hanging download) is cut before the next.
   await new Promise((r) => setTimeout(r, 0));
-  Object.assign(NET, saved);
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-  delete (globalThis as any).AndroidHost;
-  await SC.idle();
-  ACC.token = null;
-  ACC.user = null;
-  G.state = null;
-  document.body.innerHTML = '';
+  await endOnlineTest(saved);
 });
 
 function fields(values: Record<string, string>): void {

@@ -193,19 +193,11 @@ function repairSettings(s: Rec, d: Rec): Rec {
   return out;
 }
 
-/**
- * The highest tower floor a save keeps. A floor once cleared is never taken
- * away: the server may have raised the tower's top level (and may not have said
- * so yet when the save loads), so the only bound is that it stays a whole count.
- */
-export function towerFloorLimit(_tiles?: unknown): number {
-  return TOWER_FLOOR_LIMIT;
-}
-
-function repairStats(st: Rec, d: Rec, tiles: unknown): Rec {
+function repairStats(st: Rec, d: Rec): Rec {
   const out: Rec = {};
   for (const k of ['wins', 'builds', 'upgrades', 'crafts', 'uses', 'towerClears']) out[k] = numIn(st[k], 0, Number.MAX_SAFE_INTEGER, d[k]);
-  out.towerFloor = Math.floor(numIn(st.towerFloor, 0, towerFloorLimit(tiles), 0));
+  // A floor once cleared is never taken away (the server may have raised the tower's top level): it only stays a whole count.
+  out.towerFloor = Math.floor(numIn(st.towerFloor, 0, TOWER_FLOOR_LIMIT, 0));
   out.exped = numberMap(st.exped, 0);
   const daily = isRecord(st.expedDaily) ? st.expedDaily : {};
   out.expedDaily = { date: text(daily.date), counts: numberMap(daily.counts, 0) };
@@ -287,7 +279,7 @@ export function keepKnown(s: Rec, defaults: SaveState): void {
 
   const g = isRecord(s.guide) ? s.guide : {};
   s.guide = { off: g.off === true, x: fin(g.x) ? g.x : null, y: fin(g.y) ? g.y : null };
-  s.stats = repairStats(isRecord(s.stats) ? s.stats : {}, d.stats, s.tiles);
+  s.stats = repairStats(isRecord(s.stats) ? s.stats : {}, d.stats);
   s.settings = repairSettings(isRecord(s.settings) ? s.settings : {}, d.settings);
   s.lastPos = repairLastPos(s.lastPos);
 }
